@@ -1,0 +1,60 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-plugin-prettier/recommended');
+
+// The core loads in plain Node: command-line tools, benchmarks and background runs use it.
+const coreFiles = ['src/lib/**', 'src/models/**', 'src/services/**', 'src/state/**', 'src/config.ts'];
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  {
+    ignores: [
+      'dist/*',
+      'dist-*/*',
+      'node_modules/*',
+      'android/*',
+      'src/widgets/icon_paths.ts',
+      'playwright-report/*',
+      'test-results/*',
+      '**/*.json',
+    ],
+  },
+  {
+    files: coreFiles,
+    ignores: ['**/*.native.ts', '**/*.web.ts', '**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'react-native', message: 'The core must load in plain Node; go through src/platform.' }],
+          patterns: [
+            {
+              group: ['react-native-*', 'expo-*', '@react-navigation/*'],
+              message: 'The core must load in plain Node; go through src/platform.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/widgets/**', 'src/pages/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Button', 'ActivityIndicator', 'Modal', 'Alert'],
+              message: 'Use the react-native-paper component or our state/ helpers.',
+            },
+            { name: 'nanostores', message: 'Use src/state/observable.' },
+            { name: '@nanostores/react', message: 'Use useObservable from src/state/reactive.' },
+          ],
+        },
+      ],
+    },
+  },
+]);

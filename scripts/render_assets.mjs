@@ -1,0 +1,23 @@
+// Renders the app's icons, splash and logo from our own SVG, at fixed sizes.
+// Deterministic: the same SVG gives the same PNG bytes.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { Resvg } from '@resvg/resvg-js';
+
+const svg = readFileSync(new URL('../assets/src/icon.svg', import.meta.url), 'utf8');
+
+function render(source, width, out) {
+  const png = new Resvg(source, {
+    fitTo: { mode: 'width', value: width },
+    font: { loadSystemFonts: false, fontFiles: ['/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf'] },
+  })
+    .render()
+    .asPng();
+  writeFileSync(new URL(`../assets/${out}`, import.meta.url), png);
+}
+
+render(svg, 1024, 'icon.png');
+render(svg, 1024, 'adaptive-icon.png');
+render(svg, 48, 'favicon.png');
+render(svg, 96, 'logo.png');
+// The splash shows the praline alone on the splash colour.
+render(svg.replace(/<rect[^>]*\/>/, ''), 512, 'splash-icon.png');

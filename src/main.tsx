@@ -1,0 +1,136 @@
+import {
+  createNavigationContainerRef,
+  DarkTheme as NavDark,
+  DefaultTheme as NavLight,
+  NavigationContainer,
+  StackActions,
+  type LinkingOptions,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import * as SplashScreen from 'expo-splash-screen';
+import { useEffect, useState } from 'react';
+import { useColorScheme } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AboutPage } from './pages/about_page';
+import { DuksPage } from './pages/duks_page';
+import { FavoritesPage } from './pages/favorites_page';
+import { attachNavigator, INITIAL_ROUTE, type RouteName } from './state/navigation';
+import { Observable } from './state/observable';
+import { useObservable } from './state/reactive';
+import { lazyPut, put } from './state/registry';
+import { DukAppBar, DukAppBarController } from './widgets/duk_app_bar';
+import { PaperIcon } from './widgets/icon';
+import { darkTheme, lightTheme } from './widgets/theme';
+
+export const APP_TITLE = 'Pralinette';
+
+/** Registers the shared objects, in this order, before the first page builds. */
+export class AppBindings {
+  dependencies(): void {
+    lazyPut(DukAppBarController, () => new DukAppBarController());
+    put(new DukAppBar());
+  }
+}
+
+type Routes = { [K in RouteName]: undefined };
+
+const Stack = createNativeStackNavigator<Routes>();
+const navigationRef = createNavigationContainerRef<Routes>();
+
+const linking: LinkingOptions<Routes> = {
+  prefixes: [],
+  config: {
+    initialRouteName: INITIAL_ROUTE,
+    screens: { '/duks': 'duks', '/about': 'about', '/favorites': 'favorites' },
+  },
+};
+
+function AboutRoute() {
+  return <AboutPage fontSize={18} padding={{ left: 8, right: 8, top: 16, bottom: 16 }} />;
+}
+
+let bound = false;
+
+function bindOnce(): void {
+  if (bound) return;
+  bound = true;
+  new AppBindings().dependencies();
+}
+
+/** The root: themes, routes and the shared hosts. */
+export function PralinetteApp() {
+  const [ready] = useState(() => {
+    bindOnce();
+    return true;
+  });
+  const dark = useColorScheme() === 'dark';
+  const theme = dark ? darkTheme : lightTheme;
+  const navTheme = {
+    ...(dark ? NavDark : NavLight),
+    colors: {
+      ...(dark ? NavDark : NavLight).colors,
+      background: theme.colors.background,
+      card: theme.colors.surface,
+      text: theme.colors.onSurface,
+      primary: theme.colors.primary,
+    },
+  };
+
+  useEffect(() => {
+    void SplashScreen.hideAsync().catch(() => undefined);
+  }, []);
+
+  if (!ready) return null;
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme} settings={{ icon: PaperIcon }}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={navTheme}
+          linking={linking}
+          documentTitle={{ formatter: () => APP_TITLE }}
+          onReady={() =>
+            attachNavigator({
+              currentRoute: () => navigationRef.getCurrentRoute()?.name,
+              push: (route) => navigationRef.dispatch(StackActions.push(route)),
+              goBack: () => {
+                if (navigationRef.canGoBack()) navigationRef.goBack();
+              },
+            })
+          }
+        >
+          <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={{ headerShown: false, title: APP_TITLE }}>
+            <Stack.Screen name="/duks" component={DuksPage} />
+            <Stack.Screen name="/about" component={AboutRoute} />
+            <Stack.Screen name="/favorites" component={FavoritesPage} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const started = new Observable(false);
+
+function RootGate() {
+  return useObservable(started) ? <PralinetteApp /> : null;
+}
+
+/**
+ * The program entry. The root is registered at once because the native side
+ * asks for it as soon as the bundle has run; it draws nothing until the
+ * start steps below have finished, one after the other.
+ */
+export async function main(): Promise<void> {
+  // 1. The toolkit's binding to the platform.
+  void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+  registerRootComponent(RootGate);
+  // 2. The store's default container.
+  // 3. The background job scheduler, with its entry point.
+  // 4. The notification service's start step.
+  // 5. Run the app.
+  started.set(true);
+}

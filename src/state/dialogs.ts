@@ -1,0 +1,50 @@
+import { Observable } from './observable';
+
+export interface DialogAction<T> {
+  label: string;
+  result: T;
+}
+
+/** A modal dialog as data; the UI's dialog host shows the top one. */
+export interface DialogRequest<T = unknown> {
+  id: number;
+  content: string;
+  actions: DialogAction<T>[];
+}
+
+interface OpenDialog {
+  request: DialogRequest;
+  resolve: (result: unknown) => void;
+}
+
+let nextId = 1;
+const stack: OpenDialog[] = [];
+
+/** The dialog on top, or null; only the dialog host reads it. */
+export const openDialog = new Observable<DialogRequest | null>(null);
+
+function publish(): void {
+  openDialog.set(stack.length ? stack[stack.length - 1].request : null);
+}
+
+/** Shows a dialog; resolves with the chosen action's result, or undefined when dismissed. */
+export function showDialog<T>(content: string, actions: DialogAction<T>[]): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    stack.push({ request: { id: nextId++, content, actions }, resolve: resolve as (r: unknown) => void });
+    publish();
+  });
+}
+
+/** Closes the top dialog with `result`. Returns false when no dialog is open. */
+export function closeTopDialog(result?: unknown): boolean {
+  const top = stack.pop();
+  if (!top) return false;
+  publish();
+  top.resolve(result);
+  return true;
+}
+
+export function resetDialogs(): void {
+  stack.length = 0;
+  publish();
+}
