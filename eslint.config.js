@@ -22,7 +22,7 @@ module.exports = defineConfig([
   },
   {
     files: coreFiles,
-    ignores: ['**/*.native.ts', '**/*.web.ts', '**/*.test.ts'],
+    ignores: ['**/*.native.ts', '**/*.web.ts', '**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -16,7 +16,7 @@ const transpiled = [
   '@nanostores/.*',
   '@material/.*',
 ];
-const transformIgnorePatterns = [`/node_modules/(?!(${transpiled.join('|')})/)`];
+const transformIgnorePatterns = [`/node_modules/(?!(${transpiled.join('|')}))`];
 
 module.exports = {
   projects: [

@@ -1,0 +1,40 @@
+// Generates the Android project in a temporary copy and checks its manifest,
+// so the committed tree never holds android/.
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const root = process.cwd();
+const tmp = mkdtempSync(path.join(os.tmpdir(), 'pralinette-prebuild-'));
+const skip = new Set(['node_modules', 'android', 'ios', '.git', 'dist', '.test-results', 'test-results', '.expo']);
+try {
+  cpSync(root, tmp, {
+    recursive: true,
+    filter: (src) => !skip.has(path.basename(src)) && !path.basename(src).startsWith('dist-'),
+  });
+  symlinkSync(path.join(root, 'node_modules'), path.join(tmp, 'node_modules'), 'dir');
+  const r = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+    cwd: tmp,
+    encoding: 'utf8',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  });
+  if (r.status !== 0) {
+    console.error(r.stdout, r.stderr);
+    throw new Error('expo prebuild failed');
+  }
+  const manifest = readFileSync(path.join(tmp, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+  const gradle = readFileSync(path.join(tmp, 'android/app/build.gradle'), 'utf8');
+  const checks = [
+    ['package net.quillard.sirvo', /applicationId ['"]net\.quillard\.sirvo['"]/.test(gradle)],
+    ['launcher icon @mipmap/ic_launcher', manifest.includes('android:icon="@mipmap/ic_launcher"')],
+  ];
+  let ok = true;
+  for (const [what, good] of checks) {
+    console.log(`${good ? 'ok  ' : 'FAIL'} ${what}`);
+    ok &&= good;
+  }
+  if (!ok) process.exit(1);
+} finally {
+  rmSync(tmp, { recursive: true, force: true });
+}
