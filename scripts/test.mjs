@@ -10,7 +10,7 @@ const results = '.test-results';
 mkdirSync(results, { recursive: true });
 for (const f of ['jest.json', 'e2e.json', 'summary.txt']) rmSync(`${results}/${f}`, { force: true });
 
-let failedSteps = [];
+const failedSteps = [];
 let passed = 0;
 let failed = 0;
 
@@ -19,6 +19,12 @@ function run(name, cmd, args, env = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
   if (r.status !== 0) failedSteps.push(name);
   return r.status === 0;
+}
+
+/** A check that is not a test runner counts as one test of its own. */
+function check(name, cmd, args) {
+  if (run(name, cmd, args)) passed += 1;
+  else failed += 1;
 }
 
 function countJest() {
@@ -42,11 +48,11 @@ function countE2e() {
 }
 
 const bin = 'node_modules/.bin';
-run('lint', `${bin}/eslint`, ['.', '--max-warnings=0']);
-run('format', `${bin}/prettier`, ['--check', '.', '--log-level', 'warn']);
-run('types', `${bin}/tsc`, ['--noEmit', '-p', 'tsconfig.json']);
-run('types (web)', `${bin}/tsc`, ['--noEmit', '-p', 'tsconfig.web.json']);
-run('android manifest', 'node', ['scripts/check_android_manifest.mjs']);
+check('lint', `${bin}/eslint`, ['.', '--max-warnings=0']);
+check('format', `${bin}/prettier`, ['--check', '.', '--log-level', 'warn']);
+check('types', `${bin}/tsc`, ['--noEmit', '-p', 'tsconfig.json']);
+check('types (web)', `${bin}/tsc`, ['--noEmit', '-p', 'tsconfig.web.json']);
+check('android manifest', 'node', ['scripts/check_android_manifest.mjs']);
 run('jest', `${bin}/jest`, ['--ci', '--json', `--outputFile=${results}/jest.json`]);
 if (!countJest()) failed += 1;
 
