@@ -21,10 +21,9 @@ function run(name, cmd, args, env = {}) {
   return r.status === 0;
 }
 
-/** A check that is not a test runner counts as one test of its own. */
+/** A failed check that is not a test runner counts as one failure, so the summary never hides it. */
 function check(name, cmd, args) {
-  if (run(name, cmd, args)) passed += 1;
-  else failed += 1;
+  if (!run(name, cmd, args)) failed += 1;
 }
 
 function countJest() {
