@@ -1,0 +1,89 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { E2E_ARCHIVE_PORT } from './ports';
+
+export const ARCHIVE_ORIGIN = `http://127.0.0.1:${E2E_ARCHIVE_PORT}`;
+export const ARCHIVE_BASE = `${ARCHIVE_ORIGIN}/sirvo/archives/`;
+
+/** A real local archive process on the port the e2e web export was built against. */
+export class ArchiveProcess {
+  private child: ChildProcess | null = null;
+  readonly dir = mkdtempSync(path.join(os.tmpdir(), 'pralinette-e2e-archive-'));
+  readonly dbPath = path.join(this.dir, 'archive.sqlite');
+
+  async start(): Promise<void> {
+    if (this.child) return;
+    const child = spawn('npx', ['tsx', 'archive/server.ts', '--port', String(E2E_ARCHIVE_PORT), '--db', this.dbPath], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.child = child;
+    let log = '';
+    child.stdout?.on('data', (d) => (log += d));
+    child.stderr?.on('data', (d) => (log += d));
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`archive exited: ${log}`);
+      try {
+        const r = await fetch(`${ARCHIVE_BASE}has-new.php?timestamp=0`);
+        if (r.ok) return;
+      } catch {
+        /* not listening yet */
+      }
+      if (Date.now() > deadline) throw new Error(`archive did not start: ${log}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    if (!child) return;
+    this.child = null;
+    if (child.exitCode !== null) return;
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await exited;
+  }
+
+  /** Runs the archive's command line against the same database, e.g. `publish`. */
+  async cli(...args: string[]): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const child = spawn('npx', ['tsx', 'archive/server.ts', ...args, '--db', this.dbPath]);
+      let out = '';
+      child.stdout.on('data', (d) => (out += d));
+      child.stderr.on('data', (d) => (out += d));
+      child.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(out))));
+    });
+  }
+
+  /** The latest anecdotes as the archive serves them. */
+  async latest(limit = 10): Promise<{ hash: string; text: string; created_at: number }[]> {
+    const r = await fetch(`${ARCHIVE_BASE}get.php?limit=${limit}&order_by=start_at`);
+    return (await r.json()).duks;
+  }
+
+  dispose(): void {
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+export const test = base.extend<{ archive: ArchiveProcess }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
+  archive: async ({}, provide) => {
+    const archive = new ArchiveProcess();
+    await archive.start();
+    await provide(archive);
+    await archive.stop();
+    archive.dispose();
+  },
+});
+
+export { expect };
+
+/** Waits until the home page shows its cards (or an empty text). */
+export async function waitForHome(page: Page): Promise<void> {
+  await expect(page.getByText('Les pralinantes anecdotes de Wikipedia')).toBeVisible();
+}
