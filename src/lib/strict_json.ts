@@ -1,0 +1,290 @@
+/**
+ * Strict JSON: a reader and a writer that keep integers apart from other numbers.
+ *
+ * Representation of numbers:
+ * - a number token with neither fraction nor exponent is an integer and is read as a plain JS `number`;
+ *   integers beyond ±(2^53 − 1) are rejected with a `RangeError`, never rounded;
+ * - any other number token (`1.5`, `2.0`, `2e0`) is read as a `JsonFloat`, so a model asking for an
+ *   integer can tell `2.0` from `2`.
+ *
+ * Plain numbers are what the models almost always want, so they read cleanly (`typeof v === 'number'`).
+ *
+ * Behaviour where JSON leaves the choice to the parser:
+ * - a float whose magnitude overflows to infinity (`1e400`) is rejected with a `RangeError`: it cannot be
+ *   held or written back; a float that underflows (`1e-400`) reads as `JsonFloat(0)`;
+ * - escaped lone surrogates (`"\uD800"`) are accepted and kept as they are in the JS string; the writer
+ *   escapes them again, so they survive a round trip;
+ * - nesting deeper than `MAX_JSON_DEPTH` arrays/objects is rejected with a `RangeError`;
+ * - the text is already decoded: a byte order mark or invalid UTF-8 is the decoder's business
+ *   (`TextDecoder` drops a UTF-8 BOM and, with `fatal: true`, refuses invalid bytes); a U+FEFF left in
+ *   the text is not whitespace and is rejected.
+ *
+ * Grammar errors are the engine's `SyntaxError`.
+ */
+
+/** Deepest nesting of arrays and objects the reader and writer accept. */
+export const MAX_JSON_DEPTH = 512;
+
+/** A JSON number that is not an integer: it had a fraction or an exponent. */
+export class JsonFloat {
+  readonly value: number;
+
+  constructor(value: number) {
+    if (!Number.isFinite(value)) throw new RangeError(`A JSON number must be finite, got ${value}`);
+    this.value = value;
+    Object.freeze(this);
+  }
+}
+
+/** A JSON object: string keys, in insertion order (apart from JS's own order for index-like keys). */
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+/** A decoded JSON value. A plain `number` is always a safe integer. */
+export type JsonValue = null | boolean | number | string | JsonFloat | JsonValue[] | JsonObject;
+
+/** Whether `v` is a JSON integer (a safe integer `number`). */
+export function isJsonInteger(v: unknown): v is number {
+  return typeof v === 'number' && Number.isSafeInteger(v);
+}
+
+/** Whether `v` is a JSON object (not null, not an array, not a float). */
+export function isJsonObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof JsonFloat);
+}
+
+/** Whether `v` is a JSON array. */
+export function isJsonArray(v: unknown): v is JsonValue[] {
+  return Array.isArray(v);
+}
+
+/** Whether `v` is a JSON number of either kind. */
+export function isJsonNumber(v: unknown): v is number | JsonFloat {
+  return isJsonInteger(v) || v instanceof JsonFloat;
+}
+
+/** A short description of a value's JSON kind, for error messages. */
+export function describeJson(v: unknown): string {
+  if (v === undefined) return 'missing';
+  if (v === null) return 'null';
+  if (isJsonInteger(v)) return `the integer ${v}`;
+  if (v instanceof JsonFloat) return `the non-integer ${formatFloat(v.value)}`;
+  if (typeof v === 'number') return `the number ${v}`;
+  if (typeof v === 'string') return 'a string';
+  if (typeof v === 'boolean') return `${v}`;
+  if (Array.isArray(v)) return 'an array';
+  if (typeof v === 'object') return 'an object';
+  return typeof v;
+}
+
+const SAFE_DIGITS = 15; // every integer token with at most this many digits is safe
+const MARKER_BASE = 2 ** 53;
+
+const QUOTE = 34;
+const BACKSLASH = 92;
+const MINUS = 45;
+const ZERO = 48;
+const NINE = 57;
+const OPEN_BRACKET = 91;
+const CLOSE_BRACKET = 93;
+const OPEN_BRACE = 123;
+const CLOSE_BRACE = 125;
+const DOT = 46;
+const PLUS = 43;
+const LOWER_E = 101;
+const UPPER_E = 69;
+
+const FLOAT_TOKEN = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+
+function isNumberChar(c: number): boolean {
+  return (c >= ZERO && c <= NINE) || c === DOT || c === LOWER_E || c === UPPER_E || c === MINUS || c === PLUS;
+}
+
+/**
+ * Reads a JSON text. Integers come back as `number`, other numbers as `JsonFloat`.
+ * Throws `SyntaxError` on malformed text and `RangeError` on an unsafe integer, an infinite float or
+ * nesting deeper than `MAX_JSON_DEPTH`.
+ */
+export function parseJson(text: string): JsonValue {
+  // One pass outside strings: nesting depth, integer range, and where the non-integers are. The
+  // grammar itself is left to JSON.parse, which is strict and far faster than anything written in JS.
+  const n = text.length;
+  let depth = 0;
+  let floatStarts: number[] | null = null;
+  let floatEnds: number[] | null = null;
+  let floatValues: number[] | null = null;
+  let i = 0;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) {
+      let end = text.indexOf('"', i + 1);
+      while (end !== -1) {
+        let backslashes = 0;
+        while (text.charCodeAt(end - 1 - backslashes) === BACKSLASH) backslashes++;
+        if ((backslashes & 1) === 0) break;
+        end = text.indexOf('"', end + 1);
+      }
+      if (end === -1) break; // unterminated: JSON.parse reports it
+      i = end + 1;
+    } else if (c === OPEN_BRACKET || c === OPEN_BRACE) {
+      if (++depth > MAX_JSON_DEPTH) {
+        throw new RangeError(`JSON nesting deeper than ${MAX_JSON_DEPTH} levels at position ${i}`);
+      }
+      i++;
+    } else if (c === CLOSE_BRACKET || c === CLOSE_BRACE) {
+      depth--;
+      i++;
+    } else if (c === MINUS || (c >= ZERO && c <= NINE)) {
+      const start = i;
+      let isFloat = false;
+      i++;
+      while (i < n) {
+        const d = text.charCodeAt(i);
+        if (!isNumberChar(d)) break;
+        if (d === DOT || d === LOWER_E || d === UPPER_E) isFloat = true;
+        i++;
+      }
+      if (isFloat) {
+        const token = text.slice(start, i);
+        // The token is replaced before JSON.parse sees it, so it must be checked here.
+        if (!FLOAT_TOKEN.test(token)) throw new SyntaxError(`Malformed JSON number "${token}" at position ${start}`);
+        const value = Number(token);
+        if (!Number.isFinite(value)) {
+          throw new RangeError(`JSON number ${token} at position ${start} is out of range`);
+        }
+        if (floatStarts === null) {
+          floatStarts = [];
+          floatEnds = [];
+          floatValues = [];
+        }
+        floatStarts.push(start);
+        floatEnds!.push(i);
+        floatValues!.push(value);
+      } else if (i - start - (c === MINUS ? 1 : 0) > SAFE_DIGITS) {
+        const token = text.slice(start, i);
+        if (Math.abs(Number(token)) > Number.MAX_SAFE_INTEGER) {
+          throw new RangeError(`JSON integer ${token} at position ${start} is beyond ±(2^53 − 1)`);
+        }
+      }
+    } else {
+      i++;
+    }
+  }
+
+  if (floatStarts === null) return JSON.parse(text) as JsonValue;
+
+  // Each non-integer token becomes an integer just above the safe range. No genuine integer can be
+  // there (the scan refused them), so the markers are unambiguous after JSON.parse.
+  const parts: string[] = [];
+  let last = 0;
+  for (let k = 0; k < floatStarts.length; k++) {
+    parts.push(text.slice(last, floatStarts[k]), String(MARKER_BASE + 2 * k));
+    last = floatEnds![k];
+  }
+  parts.push(text.slice(last));
+  return restoreFloats(JSON.parse(parts.join('')) as JsonValue, floatValues!);
+}
+
+function restoreFloats(v: JsonValue, floats: number[]): JsonValue {
+  if (typeof v === 'number') {
+    return v > Number.MAX_SAFE_INTEGER ? new JsonFloat(floats[(v - MARKER_BASE) / 2]) : v;
+  }
+  if (Array.isArray(v)) {
+    for (let k = 0; k < v.length; k++) v[k] = restoreFloats(v[k], floats);
+    return v;
+  }
+  if (v !== null && typeof v === 'object') {
+    const obj = v as JsonObject;
+    // An own "__proto__" key (JSON.parse makes one) shadows the accessor, so assigning to it is safe.
+    for (const key of Object.keys(obj)) obj[key] = restoreFloats(obj[key], floats);
+  }
+  return v;
+}
+
+function formatFloat(value: number): string {
+  if (Object.is(value, -0)) return '-0.0';
+  const s = String(value);
+  // Keep it a non-integer token when read back: "2" would read as an integer.
+  return /[.eE]/.test(s) ? s : `${s}.0`;
+}
+
+/**
+ * Writes compact JSON, object keys in their JS order (insertion order for non-index keys).
+ * Integers are written as integers and `JsonFloat`s so that they read back as non-integers.
+ * Throws `TypeError` on anything that is not a `JsonValue` (a non-integer or unsafe plain number,
+ * undefined, a function, a class instance) and `RangeError` on nesting deeper than `MAX_JSON_DEPTH`
+ * (cycles included).
+ */
+export function stringifyJson(value: JsonValue): string {
+  const out: string[] = [];
+  write(value, out, []);
+  return out.join('');
+}
+
+// `path` is only turned into text for an error message, so writing allocates nothing per value for it.
+function write(v: unknown, out: string[], path: (string | number)[]): void {
+  switch (typeof v) {
+    case 'string':
+      out.push(JSON.stringify(v));
+      return;
+    case 'number':
+      if (!Number.isSafeInteger(v)) {
+        throw new TypeError(`Cannot write ${v} at ${where(path)} as a JSON integer; wrap non-integers in JsonFloat`);
+      }
+      out.push(Object.is(v, -0) ? '-0' : String(v));
+      return;
+    case 'boolean':
+      out.push(v ? 'true' : 'false');
+      return;
+    case 'object':
+      break;
+    default:
+      throw new TypeError(`Cannot write ${typeof v} at ${where(path)} as JSON`);
+  }
+  if (v === null) {
+    out.push('null');
+    return;
+  }
+  if (v instanceof JsonFloat) {
+    out.push(formatFloat(v.value));
+    return;
+  }
+  if (path.length >= MAX_JSON_DEPTH) {
+    throw new RangeError(`JSON nesting deeper than ${MAX_JSON_DEPTH} levels at ${where(path)}`);
+  }
+  if (Array.isArray(v)) {
+    out.push('[');
+    for (let k = 0; k < v.length; k++) {
+      if (k > 0) out.push(',');
+      path.push(k);
+      write(v[k], out, path);
+      path.pop();
+    }
+    out.push(']');
+    return;
+  }
+  const proto = Object.getPrototypeOf(v);
+  if (proto !== Object.prototype && proto !== null) {
+    throw new TypeError(`Cannot write a ${proto?.constructor?.name ?? 'class'} instance at ${where(path)} as JSON`);
+  }
+  const obj = v as Record<string, unknown>;
+  out.push('{');
+  let first = true;
+  for (const key of Object.keys(obj)) {
+    if (!first) out.push(',');
+    first = false;
+    out.push(JSON.stringify(key), ':');
+    path.push(key);
+    write(obj[key], out, path);
+    path.pop();
+  }
+  out.push('}');
+}
+
+function where(path: (string | number)[]): string {
+  // A cycle makes the path as deep as the limit; its tail says enough.
+  const shown = path.length > 10 ? path.slice(-8) : path;
+  const steps = shown.map((p) => (typeof p === 'number' ? `[${p}]` : `[${JSON.stringify(p)}]`)).join('');
+  return (shown === path ? '$' : '$…') + steps;
+}
