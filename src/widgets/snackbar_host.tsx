@@ -1,0 +1,166 @@
+import { useEffect, useMemo, useState } from 'react';
+import { Animated, Easing, PanResponder, StyleSheet, View } from 'react-native';
+import { Portal, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useObservable } from '../state/reactive';
+import {
+  SNACKBAR_ENTRY_MS,
+  SNACKBAR_EXIT_MS,
+  snackbarQueue,
+  type ShownSnackbar,
+  type SnackbarRequest,
+} from '../state/snackbar_queue';
+import { Icon } from './icon';
+import { backdropBlur } from './snackbar_host_blur';
+import type { AppTheme } from './theme';
+
+/** The entry and exit curve (ease-out-circ). */
+export const EASE_OUT_CIRC = Easing.bezier(0.075, 0.82, 0.165, 1.0);
+
+/** An upward swipe past this distance (or flicked faster than the velocity) dismisses the bar. */
+export const SWIPE_DISMISS_DISTANCE = 24;
+const SWIPE_DISMISS_VELOCITY = 0.5;
+const MARGIN = 12;
+const PULSE_HALF_MS = 700;
+const ICON_SIZE = 28;
+
+/**
+ * Draws the snack bar the queue is showing, at the top of the screen. It lives
+ * in a portal so it floats above every page; the portal is mounted only while
+ * a bar shows, after the dialog host's, so the bar also sits above a dialog's barrier.
+ */
+export function SnackbarHost() {
+  const shown = useObservable(snackbarQueue.current);
+  if (!shown) return null;
+  return (
+    <Portal>
+      <AnimatedSnackbar key={shown.id} shown={shown} />
+    </Portal>
+  );
+}
+
+function AnimatedSnackbar({ shown }: { shown: ShownSnackbar }) {
+  const { request, phase } = shown;
+  const theme = useTheme<AppTheme>();
+  const insets = useSafeAreaInsets();
+  const [progress] = useState(() => new Animated.Value(phase === 'entering' ? 0 : 1));
+  const [drag] = useState(() => new Animated.Value(0));
+  // A first guess, so the entry starts off screen before the bar is measured.
+  const [height, setHeight] = useState(80);
+
+  useEffect(() => {
+    if (phase === 'showing') return;
+    // A new timing on the same value stops the previous one, so an exit can start mid-entry.
+    Animated.timing(progress, {
+      toValue: phase === 'entering' ? 1 : 0,
+      duration: phase === 'entering' ? SNACKBAR_ENTRY_MS : SNACKBAR_EXIT_MS,
+      easing: EASE_OUT_CIRC,
+      useNativeDriver: false,
+    }).start();
+  }, [phase, progress]);
+
+  useEffect(
+    () => () => {
+      progress.stopAnimation();
+      drag.stopAnimation();
+    },
+    [progress, drag],
+  );
+
+  const pan = useMemo(() => {
+    const settle = () => Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
+    return PanResponder.create({
+      // Claimed from the first touch so the swipe counts from where the finger went down; a tap does nothing.
+      onStartShouldSetPanResponder: () => true,
+      onPanResponderMove: (_e, g) => drag.setValue(Math.min(0, g.dy)),
+      onPanResponderRelease: (_e, g) => {
+        if (g.dy < -SWIPE_DISMISS_DISTANCE || (g.dy < 0 && g.vy < -SWIPE_DISMISS_VELOCITY)) {
+          snackbarQueue.dismissCurrent();
+        } else {
+          settle();
+        }
+      },
+      onPanResponderTerminate: settle,
+    });
+  }, [drag]);
+
+  const hiddenOffset = -(height + insets.top + MARGIN);
+  const translateY = Animated.add(progress.interpolate({ inputRange: [0, 1], outputRange: [hiddenOffset, 0] }), drag);
+  const color = theme.colors.onSurface ?? '#000000';
+
+  return (
+    <View style={[styles.layer, { paddingTop: insets.top + MARGIN }]} pointerEvents="box-none">
+      <Animated.View
+        testID="app-snackbar"
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+        onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
+        style={[
+          styles.bar,
+          { backgroundColor: request.backgroundColor, opacity: progress, transform: [{ translateY }] },
+          backdropBlur(request.barBlur),
+        ]}
+        {...pan.panHandlers}
+      >
+        <PulsingIcon request={request} color={request.iconColor ?? color} />
+        <View style={styles.texts}>
+          <Text style={[styles.title, { color }]}>{request.title}</Text>
+          <Message request={request} color={color} />
+        </View>
+      </Animated.View>
+    </View>
+  );
+}
+
+function Message({ request, color }: { request: SnackbarRequest; color: string }) {
+  const view = request.messageView;
+  if (view) {
+    return (
+      <Text style={{ fontSize: view.fontSize, fontWeight: view.fontWeight, color: view.color ?? color }}>
+        {view.text}
+      </Text>
+    );
+  }
+  if (!request.message) return null;
+  return <Text style={[styles.message, { color }]}>{request.message}</Text>;
+}
+
+function PulsingIcon({ request, color }: { request: SnackbarRequest; color: string }) {
+  const [opacity] = useState(() => new Animated.Value(1));
+  useEffect(() => {
+    if (!request.iconPulsing) return;
+    const pulse = Animated.loop(
+      Animated.sequence([
+        Animated.timing(opacity, { toValue: 0.25, duration: PULSE_HALF_MS, useNativeDriver: false }),
+        Animated.timing(opacity, { toValue: 1, duration: PULSE_HALF_MS, useNativeDriver: false }),
+      ]),
+    );
+    pulse.start();
+    return () => pulse.stop();
+  }, [request.iconPulsing, opacity]);
+  return (
+    <Animated.View style={[styles.icon, { opacity }]}>
+      <Icon name={request.icon} size={ICON_SIZE} color={color} />
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', top: 0, left: 0, right: 0, paddingHorizontal: MARGIN },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: 640,
+    borderRadius: 16,
+    paddingVertical: 14,
+    paddingHorizontal: 16,
+    overflow: 'hidden',
+  },
+  icon: { marginRight: 14 },
+  texts: { flex: 1 },
+  title: { fontSize: 16, fontWeight: '800' },
+  message: { fontSize: 14, fontWeight: '300', marginTop: 2 },
+});
