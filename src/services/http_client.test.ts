@@ -1,0 +1,119 @@
+import { parseJson } from '../lib/strict_json';
+import { APP_USER_AGENT, HasNewDuksResponse, HttpClient } from './http_client';
+import { ProgrammableServer } from './http_client_test_server';
+
+let server: ProgrammableServer;
+
+beforeAll(async () => {
+  server = await ProgrammableServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.seen.length = 0;
+});
+
+function appClient(): HttpClient {
+  const client = new HttpClient();
+  client.userAgent = APP_USER_AGENT;
+  return client;
+}
+
+describe('HttpClient', () => {
+  it('refuses to send before its userAgent is set, and sends nothing', async () => {
+    await expect(new HttpClient().get(`${server.origin}/x`)).rejects.toThrow(/userAgent/);
+    expect(server.seen).toHaveLength(0);
+  });
+
+  it.each([
+    { name: 'no User-Agent', headers: [] },
+    { name: 'a User-Agent of its own', headers: [['User-Agent', 'curl/8']] },
+    {
+      name: 'a lower-case user-agent',
+      headers: [
+        ['user-agent', 'curl/8'],
+        ['Accept', 'text/plain'],
+      ],
+    },
+  ] satisfies { name: string; headers: [string, string][] }[])(
+    'stamps the app User-Agent on a request with $name',
+    async ({ headers }) => {
+      await appClient().get(`${server.origin}/x`, Object.fromEntries(headers));
+      expect(server.seen).toHaveLength(1);
+      expect(server.seen[0].headers['user-agent']).toBe(APP_USER_AGENT);
+      expect(server.seen[0].method).toBe('GET');
+    },
+  );
+
+  it('passes the other headers through and leaves the caller’s headers alone', async () => {
+    const headers = { Accept: 'application/json', 'user-agent': 'mine' };
+    await appClient().get(`${server.origin}/x`, headers);
+    expect(server.seen[0].headers.accept).toBe('application/json');
+    expect(headers).toEqual({ Accept: 'application/json', 'user-agent': 'mine' });
+  });
+
+  it('returns the status, lower-case headers and the exact body bytes', async () => {
+    const body = Uint8Array.from([0, 0xff, 0xc3, 0x28, 10]);
+    server.reply = { status: 418, contentType: 'application/octet-stream', body };
+    const response = await appClient().get(`${server.origin}/raw`);
+    expect(response.status).toBe(418);
+    expect(response.headers['content-type']).toBe('application/octet-stream');
+    expect(Array.from(response.bodyBytes)).toEqual(Array.from(body));
+  });
+
+  it('carries several requests at once on one client', async () => {
+    server.reply = { status: 200, contentType: 'text/plain', body: 'ok' };
+    const client = appClient();
+    const replies = await Promise.all([1, 2, 3].map((n) => client.get(`${server.origin}/${n}`)));
+    expect(replies.map((r) => r.text())).toEqual(['ok', 'ok', 'ok']);
+    expect(server.seen.map((s) => s.url).sort()).toEqual(['/1', '/2', '/3']);
+  });
+
+  it('passes a transport failure through', async () => {
+    const gone = await ProgrammableServer.start();
+    await gone.close();
+    // fetch's own TypeError, from outside jest's realm, so compared by name.
+    await expect(appClient().get(`${gone.origin}/x`)).rejects.toHaveProperty('name', 'TypeError');
+  });
+});
+
+describe('HasNewDuksResponse', () => {
+  it('defaults to all zeros', () => {
+    expect(new HasNewDuksResponse().toJsonText()).toBe('{"count":0,"timestamp":0,"newestDukTimestamp":0}');
+  });
+
+  it('writes its three keys in order and reads them back', () => {
+    const report = new HasNewDuksResponse({ count: 3, requestTimestamp: 1700000000, newestDukTimestamp: 1700003600 });
+    const text = report.toJsonText();
+    expect(text).toBe('{"count":3,"timestamp":1700000000,"newestDukTimestamp":1700003600}');
+    expect(HasNewDuksResponse.fromJsonText(text)).toEqual(report);
+  });
+
+  it.each([
+    { json: '{"count":2}', fields: { count: 2, requestTimestamp: 0, newestDukTimestamp: 0 } },
+    {
+      json: '{"count":2,"timestamp":null,"newestDukTimestamp":null}',
+      fields: { count: 2, requestTimestamp: 0, newestDukTimestamp: 0 },
+    },
+    {
+      json: '{"newestDukTimestamp":9,"count":0,"timestamp":5,"other":"x"}',
+      fields: { count: 0, requestTimestamp: 5, newestDukTimestamp: 9 },
+    },
+  ] satisfies { json: string; fields: object }[])('reads $json', ({ json, fields }) => {
+    expect({ ...HasNewDuksResponse.fromJson(parseJson(json)) }).toEqual(fields);
+  });
+
+  it.each([
+    '{}',
+    '{"count":null}',
+    '{"count":2.5}',
+    '{"count":2.0}',
+    '{"count":"2"}',
+    '{"count":2,"timestamp":1.5}',
+    '{"count":2,"timestamp":"5"}',
+    '{"count":2,"newestDukTimestamp":1e3}',
+    '[{"count":2}]',
+    '"count"',
+  ])('refuses %s', (json) => {
+    expect(() => HasNewDuksResponse.fromJson(parseJson(json))).toThrow(TypeError);
+  });
+});
