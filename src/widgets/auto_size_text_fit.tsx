@@ -1,0 +1,31 @@
+// Sizing rules shared by the native and web auto-sizing texts; no platform code here.
+
+/** What auto-sizing reads from the flattened text style. */
+export interface SizedStyle {
+  fontSize?: number;
+  lineHeight?: number;
+}
+
+const DEFAULT_FONT_SIZE = 14;
+
+/** The size shrinking starts at: the style's own size, capped by `maxFontSize`. */
+export function startFontSize(style: SizedStyle | undefined, maxFontSize?: number): number {
+  const base = style?.fontSize ?? DEFAULT_FONT_SIZE;
+  return maxFontSize === undefined ? base : Math.min(base, maxFontSize);
+}
+
+/** The line height at `fontSize`, keeping the style's ratio of line height to font size. */
+export function scaledLineHeight(style: SizedStyle | undefined, fontSize: number): number | undefined {
+  if (!style?.lineHeight) return undefined;
+  return (style.lineHeight * fontSize) / (style.fontSize ?? DEFAULT_FONT_SIZE);
+}
+
+/**
+ * Lowers the size 1 px at a time from `start` until `fits` says yes, never
+ * below `min`; when even `min` does not fit, the text is cut with an ellipsis at `min`.
+ */
+export function fitFontSize(start: number, min: number, fits: (size: number) => boolean): number {
+  let size = start;
+  while (size > min && !fits(size)) size = Math.max(min, size - 1);
+  return size;
+}
