@@ -1,38 +1,64 @@
 import { useNavigation } from '@react-navigation/native';
-import { StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { memo } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { Appbar, useTheme } from 'react-native-paper';
 
 import { Observable } from '../state/observable';
 import { Controller, find } from '../state/registry';
+import { AutoSizeText } from './auto_size_text';
+import type { AppTheme } from './theme';
 
 /** Holds the bar's second line: the title of the page that built the bar last. */
 export class DukAppBarController extends Controller {
   readonly title = new Observable<string>('');
 }
 
+/** The bar's own height; the status bar inset, if any, comes on top. */
 export const APP_BAR_HEIGHT = 56;
+export const APP_NAME = 'Pralinette';
+const LOGO_SIZE = 40;
 
-function DukAppBarView() {
-  // A plain read: the bar does not follow later title changes by itself.
+const logo = require('../../assets/logo.png');
+
+function TitleLines({ title }: { title: string }) {
+  const theme = useTheme<AppTheme>();
+  const style = theme.fonts.titleLarge;
+  return (
+    <View style={styles.row}>
+      <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
+      <View style={styles.lines} accessibilityRole="header">
+        <AutoSizeText style={style} minFontSize={12}>
+          {APP_NAME}
+        </AutoSizeText>
+        <AutoSizeText style={style} minFontSize={12} maxFontSize={16}>
+          {title}
+        </AutoSizeText>
+      </View>
+    </View>
+  );
+}
+
+// No props and no subscription to the title: the bar is built with its page
+// and keeps that page's title, whatever later pages write into the controller.
+const DukAppBarView = memo(function DukAppBarView() {
+  // A plain read, not a subscription.
   const title = find(DukAppBarController).title.value;
   const navigation = useNavigation();
   return (
-    <Appbar.Header statusBarHeight={0} style={styles.bar}>
-      {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
-      <View style={styles.lines}>
-        <Text variant="titleLarge" numberOfLines={1}>
-          Pralinette
-        </Text>
-        <Text numberOfLines={1}>{title}</Text>
-      </View>
+    <Appbar.Header style={styles.bar}>
+      {navigation.canGoBack() ? (
+        <Appbar.BackAction accessibilityLabel="Retour" onPress={() => navigation.goBack()} />
+      ) : null}
+      <Appbar.Content title={<TitleLines title={title} />} />
     </Appbar.Header>
   );
-}
+});
 
 /** The one top bar that every page shows. */
 export class DukAppBar {
   readonly View = DukAppBarView;
 
+  /** Sets the second line; pages call it while they build, before the bar. */
   setTitle(text: string): void {
     find(DukAppBarController).title.set(text);
   }
@@ -40,5 +66,7 @@ export class DukAppBar {
 
 const styles = StyleSheet.create({
   bar: { height: APP_BAR_HEIGHT },
-  lines: { flex: 1, justifyContent: 'center', paddingHorizontal: 8 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  logo: { width: LOGO_SIZE, height: LOGO_SIZE, marginRight: 12 },
+  lines: { flex: 1, alignItems: 'stretch', justifyContent: 'center' },
 });
