@@ -1,0 +1,61 @@
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { openDialog, closeTopDialog, type DialogRequest } from '../state/dialogs';
+import { back } from '../state/navigation';
+import { useObservable } from '../state/reactive';
+
+/**
+ * Shows the top dialog request: its text and its buttons, no title. A button
+ * goes through the back operation, so while a snack bar shows the first press
+ * only closes the snack bar; tapping outside or the system back closes the
+ * dialog with no result.
+ */
+export function DialogHost() {
+  const request = useObservable(openDialog);
+  // The last request stays drawn while the dialog fades out.
+  const [last, setLast] = useState<DialogRequest | null>(request);
+  if (request && request !== last) setLast(request);
+  const drawn = request ?? last;
+
+  // Presses and dismissals of a dialog that is already closing must not close anything else.
+  const isOpen = (r: DialogRequest) => openDialog.value?.id === r.id;
+
+  return (
+    <Portal>
+      <Dialog
+        visible={request !== null}
+        onDismiss={() => {
+          if (drawn && isOpen(drawn)) closeTopDialog(undefined);
+        }}
+      >
+        {/* Direct children: the dialog restyles each of them. */}
+        {drawn ? (
+          <Dialog.Content>
+            <Text variant="bodyMedium">{drawn.content}</Text>
+          </Dialog.Content>
+        ) : null}
+        {drawn ? (
+          <Dialog.Actions style={styles.actions}>
+            {drawn.actions.map((action, i) => (
+              <Button
+                key={`${drawn.id}-${i}`}
+                mode="text"
+                onPress={() => {
+                  if (isOpen(drawn)) back(action.result);
+                }}
+              >
+                {action.label}
+              </Button>
+            ))}
+          </Dialog.Actions>
+        ) : null}
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  actions: { flexWrap: 'wrap' },
+});
