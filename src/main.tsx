@@ -21,8 +21,10 @@ import { attachNavigator, INITIAL_ROUTE, type RouteName } from './state/navigati
 import { Observable } from './state/observable';
 import { useObservable } from './state/reactive';
 import { lazyPut, put } from './state/registry';
+import { DialogHost } from './widgets/dialog_host';
 import { DukAppBar, DukAppBarController } from './widgets/duk_app_bar';
 import { PaperIcon } from './widgets/icon';
+import { SnackbarHost } from './widgets/snackbar_host';
 import { darkTheme, lightTheme } from './widgets/theme';
 
 export const APP_TITLE = 'Pralinette';
@@ -108,6 +110,9 @@ export function PralinetteApp() {
             <Stack.Screen name="/favorites" component={FavoritesPage} />
           </Stack.Navigator>
         </NavigationContainer>
+        {/* The dialog host first: the snack bar's layer must land above the dialog's. */}
+        <DialogHost />
+        <SnackbarHost />
       </PaperProvider>
     </SafeAreaProvider>
   );
