@@ -166,6 +166,7 @@ describe('bad queries', () => {
   it.each([
     { url: '/sirvo/archives/nothing.php', status: 404 },
     { url: '/etc/passwd', status: 404 },
+    { url: '//', status: 404 },
     { url: '/sirvo/archives/duk.php?hash=0123456789ab', status: 404 },
   ])('$url → $status JSON', async ({ url, status }) => {
     const res = await getJson(url);

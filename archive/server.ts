@@ -143,10 +143,20 @@ function dukByHash(db: ArchiveDb, query: URLSearchParams): [number, unknown] {
   return [200, { message: 'Ok', img_mime: IMAGE_MIME, duk }];
 }
 
+// Only origin-form targets ("/path?query"); anything else is not ours to guess at.
+function requestUrl(target: string | undefined): URL {
+  if (!target?.startsWith('/')) throw new BadQuery('Malformed request target');
+  try {
+    return new URL(`http://archive.invalid${target}`);
+  } catch {
+    throw new BadQuery('Malformed request target');
+  }
+}
+
 function handler(db: ArchiveDb, pages: Map<string, Buffer>) {
   return (req: IncomingMessage, res: ServerResponse): void => {
     try {
-      const url = new URL(req.url ?? '/', 'http://archive.invalid');
+      const url = requestUrl(req.url);
       if (req.method === 'OPTIONS') {
         res.writeHead(204, CORS_PREFLIGHT).end();
         return;
