@@ -1,0 +1,376 @@
+import { defaultFileLayer, type FileLayer } from '../platform/file_layer';
+
+/** A value the store can hold. */
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+
+/** The default container's name; its files are named after it. */
+export const CONTAINER_NAME = 'pralinette';
+/** The main file: the whole container as compact UTF-8 JSON. */
+export const MAIN_FILE = `${CONTAINER_NAME}.json`;
+/** A second copy, rewritten after each save of the main file. */
+export const BACKUP_FILE = `${CONTAINER_NAME}.bak`;
+/** The lock that serialises the saves of all contexts. */
+export const LOCK_NAME = `${CONTAINER_NAME}.lock`;
+
+interface Entry {
+  readonly value: JsonValue;
+  /** The value's JSON text, until the chunk is made from it. */
+  json: string | null;
+  /** The value's UTF-8 bytes, kept so that a save re-encodes only what changed. */
+  bytes: Uint8Array | null;
+}
+
+interface Deferred {
+  readonly promise: Promise<void>;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+function deferred(): Deferred {
+  let resolve!: () => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<void>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  // Nobody has to wait for a save, so an unawaited failure is no unhandled rejection.
+  promise.catch(() => undefined);
+  return { promise, resolve, reject };
+}
+
+const encoder = new TextEncoder();
+const OPEN = encoder.encode('{');
+const COMMA = encoder.encode(',');
+const CLOSE = encoder.encode('}');
+
+const keyCache = new Map<string, Uint8Array>();
+
+/** `"key":` as UTF-8. */
+function keyBytes(key: string): Uint8Array {
+  let bytes = keyCache.get(key);
+  if (!bytes) {
+    bytes = encoder.encode(`${JSON.stringify(key)}:`);
+    // The app has four keys; don't let a caller with many grow this without end.
+    if (keyCache.size < 64) keyCache.set(key, bytes);
+  }
+  return bytes;
+}
+
+let utf8: TextDecoder | null = null;
+
+function decodeUtf8(bytes: Uint8Array): string {
+  utf8 ??= new TextDecoder('utf-8', { fatal: true });
+  try {
+    return utf8.decode(bytes);
+  } catch {
+    throw new Error('not UTF-8');
+  }
+}
+
+function isObject(value: unknown): value is Record<string, JsonValue> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isBlank(text: string): boolean {
+  return /^[ \t\n\r]*$/.test(text);
+}
+
+/** Decodes a file that must hold one JSON object. */
+function decodeObject(bytes: Uint8Array): Record<string, JsonValue> {
+  let content: unknown;
+  try {
+    content = JSON.parse(decodeUtf8(bytes));
+  } catch (error) {
+    throw new Error(error instanceof SyntaxError ? `not JSON: ${error.message}` : messageOf(error));
+  }
+  if (!isObject(content)) throw new Error(`not a JSON object but ${content === null ? 'null' : typeof content}`);
+  return content;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function describe(value: JsonValue): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'number') return Number.isInteger(value) ? 'an integer' : 'a number';
+  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
+}
+
+function encodeValue(key: string, value: unknown): string {
+  if (typeof value === 'number' && !Number.isFinite(value)) {
+    throw new TypeError(`Cannot store ${value} under "${key}": JSON has no such number`);
+  }
+  let json: string | undefined;
+  try {
+    json = JSON.stringify(value);
+  } catch (error) {
+    throw new TypeError(`Cannot store the value under "${key}": ${messageOf(error)}`);
+  }
+  if (json === undefined) throw new TypeError(`Cannot store a ${typeof value} under "${key}"`);
+  return json;
+}
+
+function log(message: string): void {
+  console.warn(`[store] ${message}`);
+}
+
+/**
+ * A container of JSON values held in memory and saved whole to a main file
+ * and its backup. Reads come from memory. Writes made in one synchronous run
+ * end in one save, and saves run one at a time, in order.
+ *
+ * Several contexts (the UI and a background run, or two tabs) may hold the
+ * same container: a save re-reads the main file under a lock when another
+ * context replaced it, keeps the keys this context wrote and takes in the
+ * other context's values for the rest.
+ *
+ * The app holds one per context, through `getStore()`.
+ */
+export class Store {
+  /** Settles when the container is loaded; rejects when the folder or the main file is out of reach. */
+  readonly ready: Promise<void>;
+  private readonly _entries = new Map<string, Entry>();
+  /** Keys written since the running or last save took its own. */
+  private _written = new Set<string>();
+  /** The main file's version as this context last wrote or read it. */
+  private _version: string | null = null;
+  private _loadFailed = false;
+  /** The load, then every save with its backup, one after the other. */
+  private _queue: Promise<void>;
+  /** The save requested and not yet started, which takes every write made until it starts. */
+  private _pending: Deferred | null = null;
+  private _lastSave: Promise<void> = Promise.resolve();
+
+  constructor(readonly layer: FileLayer) {
+    this.ready = this._load();
+    this._queue = this.ready.catch(() => {
+      this._loadFailed = true;
+    });
+  }
+
+  /** The value stored under the key, or undefined when none was ever stored. */
+  read(key: string): JsonValue | undefined {
+    return this._entries.get(key)?.value;
+  }
+
+  /** The text stored under the key, or undefined. Throws a TypeError when the key holds something else. */
+  readText(key: string): string | undefined {
+    const value = this.read(key);
+    if (value !== undefined && typeof value !== 'string') {
+      throw new TypeError(`The store holds ${describe(value)} under "${key}", not a text`);
+    }
+    return value;
+  }
+
+  /** The integer stored under the key, or undefined. Throws a TypeError when the key holds something else. */
+  readInt(key: string): number | undefined {
+    const value = this.read(key);
+    if (value !== undefined && !Number.isInteger(value)) {
+      throw new TypeError(`The store holds ${describe(value)} under "${key}", not an integer`);
+    }
+    return value as number | undefined;
+  }
+
+  /**
+   * Stores the value under the key at once and asks for a save, without
+   * waiting for it. Objects and lists are stored as copies. Throws a
+   * TypeError, and stores nothing, for a value that JSON cannot carry.
+   */
+  write(key: string, value: JsonValue): void {
+    if (typeof key !== 'string') throw new TypeError('A store key must be a text');
+    const json = encodeValue(key, value);
+    // A copy, so that what is read is what the file will hold.
+    const stored = typeof value === 'object' && value !== null ? (JSON.parse(json) as JsonValue) : value;
+    this._entries.set(key, { value: stored, json, bytes: null });
+    this._written.add(key);
+    this._requestSave();
+  }
+
+  /**
+   * Settles when every write made so far is in the main file (the backup may
+   * still be on its way); rejects with the error of the save that failed.
+   */
+  whenSaved(): Promise<void> {
+    return this._lastSave;
+  }
+
+  /** Settles when no save is running or asked for, backups included. Never rejects. */
+  async flush(): Promise<void> {
+    for (;;) {
+      const queue = this._queue;
+      await queue;
+      if (queue === this._queue && !this._pending) return;
+    }
+  }
+
+  private _requestSave(): void {
+    if (this._pending) return;
+    const save = deferred();
+    this._pending = save;
+    this._lastSave = save.promise;
+    // A then on the queue runs once the current synchronous run has ended (a
+    // microtask), or after the save in progress: either way every write of this
+    // run is in by then. A timer would only add latency, which a background
+    // context about to end cannot afford.
+    this._queue = this._queue.then(() => this._save(save));
+  }
+
+  private async _save(save: Deferred): Promise<void> {
+    this._pending = null;
+    let written = new Set<string>();
+    let inPlace = false;
+    try {
+      if (this._loadFailed) throw new Error('The store could not be loaded');
+      await this.layer.withLock(LOCK_NAME, async () => {
+        written = this._written;
+        this._written = new Set();
+        await this._takeInOtherContexts(written);
+        this._version = await this.layer.replace(MAIN_FILE, this._chunks());
+        inPlace = true;
+        save.resolve();
+        try {
+          // The map as it is now: it may hold writes newer than the main file's.
+          await this.layer.replace(BACKUP_FILE, this._chunks());
+        } catch {
+          // The main file is in place; a backup that failed is written again by the next save.
+        }
+      });
+    } catch (error) {
+      if (inPlace) return;
+      // Those keys are still ours: the next save must lay them over the file again.
+      for (const key of written) this._written.add(key);
+      log(`Saving ${MAIN_FILE} in ${this.layer.location} failed: ${messageOf(error)}`);
+      save.reject(error);
+    }
+  }
+
+  /** Takes in what other contexts saved since this one last saw the main file. Runs under the lock. */
+  private async _takeInOtherContexts(written: ReadonlySet<string>): Promise<void> {
+    const version = await this.layer.version(MAIN_FILE);
+    if (version === null || version === this._version) return;
+    let content: Record<string, JsonValue>;
+    try {
+      const bytes = await this.layer.read(MAIN_FILE);
+      if (bytes === null || bytes.length === 0) return;
+      content = decodeObject(bytes);
+    } catch {
+      // Nothing to take from a file we cannot read; the save replaces it.
+      return;
+    }
+    this._takeIn(content, written);
+  }
+
+  /** Lays the content under the map: keys this context wrote keep their values. */
+  private _takeIn(content: Record<string, JsonValue>, written: ReadonlySet<string> = new Set()): void {
+    for (const key of Object.keys(content)) {
+      if (written.has(key) || this._written.has(key)) continue;
+      const value = content[key];
+      const entry = this._entries.get(key);
+      if (entry !== undefined && entry.value === value) continue;
+      this._entries.set(key, { value, json: JSON.stringify(value), bytes: null });
+    }
+  }
+
+  /** The whole map as compact JSON, in pieces: `{`, `"key":`, value, `,`, ... `}`. */
+  private _chunks(): Uint8Array[] {
+    const chunks: Uint8Array[] = [OPEN];
+    for (const [key, entry] of this._entries) {
+      if (chunks.length > 1) chunks.push(COMMA);
+      if (entry.bytes === null) {
+        entry.bytes = encoder.encode(entry.json!);
+        entry.json = null;
+      }
+      chunks.push(keyBytes(key), entry.bytes);
+    }
+    chunks.push(CLOSE);
+    return chunks;
+  }
+
+  private async _load(): Promise<void> {
+    const layer = this.layer;
+    await layer.prepare();
+    if ((await layer.version(MAIN_FILE)) === null) await layer.ensure(MAIN_FILE);
+    // Taken before reading: a save that lands in between only costs a re-read later.
+    this._version = await layer.version(MAIN_FILE);
+    let bytes: Uint8Array | null;
+    try {
+      bytes = await layer.read(MAIN_FILE);
+    } catch (error) {
+      return this._recover(`it cannot be read: ${messageOf(error)}`);
+    }
+    if (bytes === null || bytes.length === 0) {
+      // Only a new container's file is empty. With a backup at hand, the main
+      // file was lost in a crash or on a power cut rather than never written.
+      const backup = await layer.read(BACKUP_FILE).catch(() => null);
+      if (backup !== null && !isBlankBytes(backup)) return this._recover('it is empty or missing', backup);
+      this._requestSave();
+      return;
+    }
+    let content: Record<string, JsonValue>;
+    try {
+      content = decodeObject(bytes);
+    } catch (error) {
+      return this._recover(`it is ${messageOf(error)}`);
+    }
+    this._takeIn(content);
+  }
+
+  private async _recover(reason: string, backup?: Uint8Array): Promise<void> {
+    const layer = this.layer;
+    log(`${MAIN_FILE} in ${layer.location} is damaged (${reason}); recovering from ${BACKUP_FILE}`);
+    try {
+      let bytes = backup ?? (await layer.read(BACKUP_FILE));
+      if (bytes === null) {
+        await layer.ensure(BACKUP_FILE);
+        bytes = new Uint8Array(0);
+      }
+      const text = decodeUtf8(bytes);
+      if (!isBlank(text)) {
+        const content: unknown = JSON.parse(text);
+        if (content !== null) {
+          if (!isObject(content)) throw new Error(`not a JSON object but ${typeof content}`);
+          this._takeIn(content);
+        }
+      }
+    } catch (error) {
+      log(`${BACKUP_FILE} cannot be used either (${messageOf(error)}); the store starts empty`);
+    }
+    this._requestSave();
+  }
+}
+
+function isBlankBytes(bytes: Uint8Array): boolean {
+  for (const byte of bytes) if (byte !== 0x20 && byte !== 0x09 && byte !== 0x0a && byte !== 0x0d) return false;
+  return true;
+}
+
+let current: Store | null = null;
+
+/**
+ * Initialises the default container: opens its handle and waits until it is
+ * loaded. Without a layer, the store uses the platform's documents folder.
+ * Fails when that folder or the main file is out of reach.
+ */
+export async function initStore(layer?: FileLayer): Promise<void> {
+  if (current && layer && current.layer !== layer) throw new Error('The store is already open on another folder');
+  const store = (current ??= new Store(layer ?? defaultFileLayer()));
+  try {
+    await store.ready;
+  } catch (error) {
+    // Let a later attempt start afresh.
+    if (current === store) current = null;
+    throw error;
+  }
+}
+
+/** The default container's handle: the same one for every call within a context. */
+export function getStore(): Store {
+  return (current ??= new Store(defaultFileLayer()));
+}
+
+/** Forgets the handle, so that the next initStore() loads afresh. For tests only. */
+export function resetStoreForTests(): void {
+  current = null;
+}

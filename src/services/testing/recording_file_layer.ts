@@ -1,0 +1,46 @@
+import type { FileLayer } from '../../platform/file_layer';
+
+/** A file layer that counts what it is asked and can be told to fail, around a real one. */
+export class RecordingFileLayer implements FileLayer {
+  /** Reads per file name. */
+  readonly reads = new Map<string, number>();
+  /** Completed replacements per file name. */
+  readonly replacements = new Map<string, number>();
+  /** Makes the next replacements of that file fail with this error, once per entry. */
+  readonly failures = new Map<string, Error[]>();
+
+  constructor(readonly inner: FileLayer) {}
+
+  get location(): string {
+    return this.inner.location;
+  }
+
+  prepare(): Promise<void> {
+    return this.inner.prepare();
+  }
+
+  read(name: string): Promise<Uint8Array | null> {
+    this.reads.set(name, (this.reads.get(name) ?? 0) + 1);
+    return this.inner.read(name);
+  }
+
+  version(name: string): Promise<string | null> {
+    return this.inner.version(name);
+  }
+
+  ensure(name: string): Promise<void> {
+    return this.inner.ensure(name);
+  }
+
+  async replace(name: string, chunks: readonly Uint8Array[]): Promise<string> {
+    const failure = this.failures.get(name)?.shift();
+    if (failure) throw failure;
+    const version = await this.inner.replace(name, chunks);
+    this.replacements.set(name, (this.replacements.get(name) ?? 0) + 1);
+    return version;
+  }
+
+  withLock<T>(name: string, task: () => Promise<T>): Promise<T> {
+    return this.inner.withLock(name, task);
+  }
+}
