@@ -198,19 +198,23 @@ describe('CORS', () => {
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
   });
 
-  it('answers the preflight for GET with Accept', async () => {
+  it('answers the preflight for GET with Accept and User-Agent', async () => {
     const res = await fetch(`${archive.baseUrl}get.php?limit=10&order_by=rand`, {
       method: 'OPTIONS',
       headers: {
         Origin: 'http://127.0.0.1:8081',
         'Access-Control-Request-Method': 'GET',
-        'Access-Control-Request-Headers': 'accept',
+        'Access-Control-Request-Headers': 'accept,user-agent',
       },
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(res.headers.get('access-control-allow-methods')).toContain('GET');
-    expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('accept');
+    const allowed = res.headers
+      .get('access-control-allow-headers')
+      ?.toLowerCase()
+      .split(/\s*,\s*/);
+    expect(allowed).toEqual(expect.arrayContaining(['accept', 'user-agent']));
   });
 });
 

@@ -52,7 +52,8 @@ const API_HEADERS = {
 const CORS_PREFLIGHT = {
   'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, HEAD, OPTIONS',
-  'access-control-allow-headers': 'Accept',
+  // Browsers that honour a page's User-Agent ask for it in the preflight; Chromium drops it.
+  'access-control-allow-headers': 'Accept, User-Agent',
   'access-control-max-age': '600',
 };
 
