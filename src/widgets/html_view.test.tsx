@@ -1,0 +1,238 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { sniffBase64Image } from './html_image';
+import { HtmlView, sanitizeInlineStyle } from './html_view';
+import { lightTheme } from './theme';
+
+function b64(bytes: number[]): string {
+  return Buffer.from(bytes).toString('base64');
+}
+
+const be32 = (n: number) => [(n >>> 24) & 255, (n >>> 16) & 255, (n >>> 8) & 255, n & 255];
+const be16 = (n: number) => [(n >> 8) & 255, n & 255];
+const le16 = (n: number) => [n & 255, (n >> 8) & 255];
+const le24 = (n: number) => [n & 255, (n >> 8) & 255, (n >> 16) & 255];
+
+const PNG_240x180 = b64([
+  0x89,
+  0x50,
+  0x4e,
+  0x47,
+  13,
+  10,
+  26,
+  10,
+  ...be32(13),
+  0x49,
+  0x48,
+  0x44,
+  0x52,
+  ...be32(240),
+  ...be32(180),
+  8,
+  6,
+  0,
+  0,
+  0,
+]);
+const GIF_16x9 = b64([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, ...le16(16), ...le16(9), 0, 0, 0]);
+// An APP0 segment comes first, as in most files, then the frame header.
+const JPEG_640x480 = b64([
+  0xff,
+  0xd8,
+  0xff,
+  0xe0,
+  ...be16(16),
+  0x4a,
+  0x46,
+  0x49,
+  0x46,
+  0,
+  1,
+  1,
+  0,
+  0,
+  1,
+  0,
+  1,
+  0,
+  0,
+  0xff,
+  0xc0,
+  ...be16(17),
+  8,
+  ...be16(480),
+  ...be16(640),
+  3,
+  0,
+  0,
+  0,
+  0,
+  0,
+  0,
+  0,
+  0,
+  0,
+]);
+const WEBP_300x200 = b64([
+  ...[0x52, 0x49, 0x46, 0x46],
+  0,
+  0,
+  0,
+  0,
+  ...[0x57, 0x45, 0x42, 0x50],
+  ...[0x56, 0x50, 0x38, 0x58],
+  ...le16(10),
+  0,
+  0,
+  0,
+  0,
+  0,
+  0,
+  ...le24(299),
+  ...le24(199),
+  0,
+  0,
+]);
+
+describe('sniffBase64Image', () => {
+  it.each([
+    { name: 'PNG', data: PNG_240x180, want: { mime: 'image/png', width: 240, height: 180 } },
+    { name: 'GIF', data: GIF_16x9, want: { mime: 'image/gif', width: 16, height: 9 } },
+    { name: 'JPEG behind an APP0 segment', data: JPEG_640x480, want: { mime: 'image/jpeg', width: 640, height: 480 } },
+    { name: 'WebP (extended)', data: WEBP_300x200, want: { mime: 'image/webp', width: 300, height: 200 } },
+    {
+      name: 'base64 with line breaks',
+      data: PNG_240x180.replace(/(.{8})/g, '$1\n'),
+      want: { mime: 'image/png', width: 240, height: 180 },
+    },
+    { name: 'plain text', data: b64([...Buffer.from('<svg onload="alert(1)"/>')]), want: null },
+    { name: 'not base64', data: '<script>', want: null },
+    { name: 'nothing', data: '', want: null },
+    {
+      name: 'a PNG claiming no size',
+      data: b64([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10, ...be32(13), 0x49, 0x48, 0x44, 0x52, ...be32(0), ...be32(0)]),
+      want: null,
+    },
+  ] satisfies { name: string; data: string; want: ReturnType<typeof sniffBase64Image> }[])(
+    '$name',
+    ({ data, want }) => {
+      expect(sniffBase64Image(data)).toEqual(want);
+    },
+  );
+});
+
+describe('sanitizeInlineStyle', () => {
+  it.each([
+    { style: 'width:70%', want: 'width:70%' },
+    { style: 'width:30%; padding:0px; ', want: 'width:30%;padding:0px' },
+    { style: 'text-align:right', want: 'text-align:right' },
+    { style: 'font-style: italic; FONT-WEIGHT: bold', want: 'font-style:italic;font-weight:bold' },
+    { style: '', want: '' },
+    { style: 'display:none', want: '' },
+    { style: 'visibility:hidden', want: '' },
+    { style: 'opacity:0', want: '' },
+    { style: 'position:fixed;top:0;left:0;width:100%;height:100%;z-index:99999', want: 'width:100%' },
+    { style: 'position:absolute;transform:translateY(-500px)', want: '' },
+    { style: 'margin-top:-2000px', want: '' },
+    { style: 'width:50000px', want: '' },
+    { style: 'width:900%', want: '' },
+    { style: 'font-size:900px', want: '' },
+    { style: 'padding:9999px', want: '' },
+    { style: 'padding:4px 8px', want: 'padding:4px 8px' },
+    { style: 'color:white;background-color:white', want: '' },
+    { style: 'text-align:right;x:expression(alert(1))', want: 'text-align:right' },
+  ] satisfies { style: string; want: string }[])('"$style" → "$want"', ({ style, want }) => {
+    expect(sanitizeInlineStyle(style)).toBe(want);
+  });
+});
+
+async function show(html: string) {
+  const links: string[] = [];
+  await render(
+    <PaperProvider theme={lightTheme}>
+      <HtmlView
+        html={html}
+        fontSize={18}
+        onLink={(address) => {
+          links.push(address);
+          return true;
+        }}
+      />
+    </PaperProvider>,
+  );
+  return links;
+}
+
+const flat = (el: { props: { style?: unknown } }): Record<string, unknown> =>
+  (StyleSheet.flatten(el.props.style as StyleProp<ViewStyle>) ?? {}) as Record<string, unknown>;
+
+describe('HtmlView', () => {
+  it('lays out the picture row 70/30, the picture right-aligned under its real type, both links reported as written', async () => {
+    const links = await show(
+      '<article><table><tr><td style="width:70%">Un <a href="https://fr.wikipedia.org/wiki/Poulpe">poulpe</a></td>' +
+        '<td style="width:30%; padding:0px; "><div style="text-align:right"><a href="https://commons.wikimedia.org/wiki/File:P ô.png" title="Un poulpe" >' +
+        `<img src="data:image/*;base64,${PNG_240x180}" alt="Un poulpe" style="" /></a></div></td></tr></table></article>`,
+    );
+    const [left, right] = screen.getAllByTestId('td');
+    expect(flat(left)).toMatchObject({ width: '70%', flexGrow: 0 });
+    expect(flat(right)).toMatchObject({ width: '30%', flexGrow: 0, paddingTop: 0, paddingLeft: 0 });
+
+    const image = screen.getByLabelText('Un poulpe');
+    expect(image.props.source).toMatchObject({ uri: `data:image/png;base64,${PNG_240x180}`, width: 240, height: 180 });
+    expect(flat(image)).toMatchObject({ width: '100%', maxWidth: 240, aspectRatio: 240 / 180 });
+
+    await fireEvent.press(screen.getByText('poulpe'));
+    await fireEvent.press(image);
+    expect(links).toEqual(['https://fr.wikipedia.org/wiki/Poulpe', 'https://commons.wikimedia.org/wiki/File:P ô.png']);
+  });
+
+  it('shares a row equally between cells that declare no width', async () => {
+    await show('<table><tr><td>a</td><td>b</td></tr></table>');
+    for (const cell of screen.getAllByTestId('td')) expect(flat(cell)).toMatchObject({ flex: 1 });
+  });
+
+  it('runs nothing, hides nothing and overlays nothing from a hostile document', async () => {
+    const links = await show(
+      '<p onclick="alert(1)" style="display:none">Texte caché</p>' +
+        '<script>alert("script")</script><style>p { display: none }</style><noscript>noscript</noscript>' +
+        '<div style="position:absolute;top:0;left:0;width:100%;height:100%;z-index:9999;opacity:0" onmouseover="alert(2)">Calque</div>' +
+        '<a href="javascript:alert(3)" onclick="alert(4)">piège</a> <b style="font-size:900px">énorme</b>' +
+        '<iframe src="https://example.org/"></iframe><base href="https://evil.example/">' +
+        '<img src="https://evil.example/pixel.png" onerror="alert(5)" width="5000" height="5000">' +
+        '<button onclick="alert(6)">Bouton</button>',
+    );
+    expect(screen.queryByText(/alert|script|noscript|Bouton/)).toBeNull();
+    expect(screen.queryByTestId('html-image')).toBeNull();
+    expect(screen.queryByTestId('iframe')).toBeNull();
+
+    const hidden = screen.getByText('Texte caché');
+    const layer = screen.getByText('Calque');
+    for (const el of [hidden, layer, screen.getByText('énorme')]) {
+      for (let node: typeof el | null = el; node; node = node.parent) {
+        const style = flat(node);
+        expect(style.display).not.toBe('none');
+        expect(style.position).not.toBe('absolute');
+        expect(style).not.toHaveProperty('opacity');
+        expect(style).not.toHaveProperty('zIndex');
+        expect(Number(style.fontSize ?? 0)).toBeLessThanOrEqual(18 * 2);
+        const props = node.props as Record<string, unknown>;
+        expect(Object.keys(props).filter((k) => /^on(click|mouseover|error)/i.test(k))).toEqual([]);
+      }
+    }
+
+    await fireEvent.press(screen.getByText('piège'));
+    // The view reports the address; deciding that it opens nothing belongs to the link handler.
+    expect(links).toEqual(['javascript:alert(3)']);
+  });
+
+  it('shows no broken picture for undecodable data', async () => {
+    await show(
+      '<div style="text-align:right"><a href="https://x/"><img src="data:image/*;base64," alt="" /></a></div>après',
+    );
+    expect(screen.queryByTestId('html-image')).toBeNull();
+    expect(screen.getByText('après')).toBeTruthy();
+  });
+});

@@ -1,0 +1,217 @@
+import {
+  defaultHTMLElementModels,
+  RenderHTMLConfigProvider,
+  RenderHTMLSource,
+  TRenderEngineProvider,
+  type CSSPropertyNameList,
+  type CustomMixedRenderer,
+  type CustomTagRendererRecord,
+  type DomVisitorCallbacks,
+  type Element,
+  type HTMLElementModelRecord,
+  type MixedStyleDeclaration,
+  type RenderersProps,
+} from '@native-html/render';
+import { useMemo } from 'react';
+import { useWindowDimensions } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import { alignSelfFor, HtmlImageRenderer } from './html_image';
+import type { AppTheme } from './theme';
+
+export interface HtmlViewProps {
+  /** The document; it may come from the network, so nothing in it runs or escapes its box. */
+  html: string;
+  /** Base text size of the document. */
+  fontSize: number;
+  /** Gets every tapped link's address exactly as written; returns true when it handled the tap. */
+  onLink: (address: string) => boolean;
+}
+
+// Elements whose content is dropped while parsing: code, embedded documents, forms and
+// document-level settings (a <base> would change how the links resolve).
+export const IGNORED_TAGS = [
+  'script',
+  'noscript',
+  'style',
+  'template',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'applet',
+  'link',
+  'meta',
+  'base',
+  'head',
+  'title',
+  'form',
+  'input',
+  'button',
+  'select',
+  'textarea',
+  'dialog',
+  'svg',
+  'math',
+  'video',
+  'audio',
+  'canvas',
+];
+
+// Attributes kept on elements: everything else (on* handlers, target, ping, srcset,
+// width/height of pictures, ...) is removed before the tree is built.
+const KEPT_ATTRIBUTES = new Set(['href', 'title', 'alt', 'src', 'style', 'lang', 'dir']);
+
+// The only inline style properties that reach the views (camelCase, as the renderer names them).
+// The shorthand "padding" must be listed too, though the renderer's type only names longhands.
+export const ALLOWED_STYLES = [
+  'textAlign',
+  'width',
+  'padding',
+  'paddingTop',
+  'paddingRight',
+  'paddingBottom',
+  'paddingLeft',
+  'fontStyle',
+  'fontWeight',
+] as CSSPropertyNameList;
+
+const MAX_PADDING_PX = 32;
+
+function isSmallLength(token: string): boolean {
+  const m = /^(\d{1,3}(?:\.\d+)?)(px)?$/i.exec(token);
+  return m !== null && (Number(m[1]) === 0 || (m[2] !== undefined && Number(m[1]) <= MAX_PADDING_PX));
+}
+
+const SAFE_VALUES: Record<string, (value: string) => boolean> = {
+  'text-align': (v) => /^(left|right|center|justify|start|end)$/i.test(v),
+  width: (v) => {
+    const m = /^(\d{1,3}(?:\.\d+)?)%$/.exec(v);
+    return m !== null && Number(m[1]) <= 100;
+  },
+  padding: (v) => {
+    const tokens = v.split(/\s+/);
+    return tokens.length <= 4 && tokens.every(isSmallLength);
+  },
+  'padding-top': isSmallLength,
+  'padding-right': isSmallLength,
+  'padding-bottom': isSmallLength,
+  'padding-left': isSmallLength,
+  'font-style': (v) => /^(normal|italic)$/i.test(v),
+  'font-weight': (v) => /^(normal|bold|[1-9]00)$/i.test(v),
+};
+
+/**
+ * Keeps only the inline style declarations that shape text inside its box: text
+ * alignment, percentage widths, small paddings, italics and weight. Whatever could
+ * hide, move, overlay or blow up content (display, visibility, opacity, position,
+ * z-index, transforms, margins, font sizes, absolute sizes, colours...) is dropped.
+ */
+export function sanitizeInlineStyle(style: string): string {
+  const kept: string[] = [];
+  for (const declaration of style.split(';')) {
+    const colon = declaration.indexOf(':');
+    if (colon === -1) continue;
+    const name = declaration.slice(0, colon).trim().toLowerCase();
+    const value = declaration.slice(colon + 1).trim();
+    const safe = SAFE_VALUES[name];
+    if (safe && safe(value)) kept.push(`${name}:${value}`);
+  }
+  return kept.join(';');
+}
+
+function cleanElement(element: Element): void {
+  for (const name of Object.keys(element.attribs)) {
+    if (!KEPT_ATTRIBUTES.has(name.toLowerCase())) delete element.attribs[name];
+  }
+  const style = element.attribs.style;
+  if (style !== undefined) {
+    const clean = sanitizeInlineStyle(style);
+    if (clean) element.attribs.style = clean;
+    else delete element.attribs.style;
+  }
+}
+
+const domVisitors: DomVisitorCallbacks = { onElement: cleanElement };
+
+function declaredWidth(element: Element): string | null {
+  const m = /(?:^|;)\s*width\s*:\s*(\d{1,3}(?:\.\d+)?%)/i.exec(element.attribs?.style ?? '');
+  return m ? m[1] : null;
+}
+
+const customHTMLElementModels: HTMLElementModelRecord = {
+  // Cells share the row equally unless they declare a width, which they then keep.
+  td: defaultHTMLElementModels.td.extend({
+    mixedUAStyles: { padding: 2 },
+    getMixedUAStyles: (_tnode, element) =>
+      declaredWidth(element) ? { flexGrow: 0, flexShrink: 1 } : ({ flex: 1 } as MixedStyleDeclaration),
+  }),
+};
+
+// A link that wraps a block (the picture) sits where the inherited text alignment puts it,
+// so that only the picture, not the whole line, is the tap target.
+const AnchorRenderer: CustomMixedRenderer = ({ InternalRenderer, ...props }) => {
+  const style = props.tnode.type === 'block' ? { ...props.style, alignSelf: alignSelfFor(props.tnode) } : props.style;
+  return <InternalRenderer {...props} style={style} />;
+};
+
+const renderers: CustomTagRendererRecord = { img: HtmlImageRenderer, a: AnchorRenderer };
+
+const LINK_LIGHT = '#1a5bb8';
+const LINK_DARK = '#9cc3ff';
+
+/**
+ * An HTML document rendered as a plain column of native views (no web view, no
+ * scrolling of its own). Links, pictures inside links included, go to `onLink`; the
+ * renderer opens nothing itself. The document is treated as untrusted: code and
+ * embedded documents are dropped, and inline styles are cut down to the few that
+ * cannot hide or overlay anything.
+ */
+export function HtmlView({ html, fontSize, onLink }: HtmlViewProps) {
+  const theme = useTheme<AppTheme>();
+  // Only the renderer's own pictures would use this width, and ours size themselves.
+  const { width } = useWindowDimensions();
+  const textColor = theme.colors.onSurface;
+  const linkColor = theme.dark ? LINK_DARK : LINK_LIGHT;
+
+  const baseStyle = useMemo<MixedStyleDeclaration>(() => ({ fontSize, color: textColor }), [fontSize, textColor]);
+  const tagsStyles = useMemo(
+    () => ({
+      a: { color: linkColor, textDecorationColor: linkColor },
+      p: { marginTop: 0, marginBottom: 0 },
+      table: { marginTop: 0, marginBottom: 0 },
+    }),
+    [linkColor],
+  );
+  const renderersProps = useMemo<Partial<RenderersProps>>(
+    () => ({
+      a: {
+        onPress: (_event, href, attributes) => {
+          onLink(typeof attributes.href === 'string' ? attributes.href : href);
+        },
+      },
+    }),
+    [onLink],
+  );
+  const source = useMemo(() => ({ html }), [html]);
+
+  return (
+    <TRenderEngineProvider
+      baseStyle={baseStyle}
+      tagsStyles={tagsStyles}
+      customHTMLElementModels={customHTMLElementModels}
+      domVisitors={domVisitors}
+      ignoredDomTags={IGNORED_TAGS}
+      allowedStyles={ALLOWED_STYLES}
+    >
+      <RenderHTMLConfigProvider
+        renderers={renderers}
+        renderersProps={renderersProps}
+        enableExperimentalMarginCollapsing
+      >
+        <RenderHTMLSource source={source} contentWidth={width} />
+      </RenderHTMLConfigProvider>
+    </TRenderEngineProvider>
+  );
+}
