@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { ArchiveDb, DEFAULT_DB_PATH, type DukRow, type ListOrder, type NewDuk, type SeedEntry } from './db';
+import { ArchiveDb, DEFAULT_DB_PATH, type ListOrder, type NewDuk, type SeedEntry } from './db';
 import { IMAGE_MIME, IMAGE_WIDTH } from './make_images';
 
 /** Port of the archive unless told otherwise; the app's development builds point here. */
@@ -376,5 +376,3 @@ if (require.main === module) {
     process.exit(1);
   });
 }
-
-export type { DukRow };
