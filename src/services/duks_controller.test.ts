@@ -1,0 +1,231 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { closeTopDialog, openDialog } from '../state/dialogs';
+import { snackbarQueue, type SnackbarRequest } from '../state/snackbar_queue';
+import { DuksList } from '../models/duks_list';
+import { Duk } from '../models/duk';
+import { FAVORITES_KEY, LAST_DUKS_TIMESTAMP_KEY, DUKS_KEY } from './duks_controller';
+import { HasNewDuksResponse } from './http_client';
+import { ControllerWorld, dukJson, listJson, loaded } from './testing/controller_fixture';
+
+let world: ControllerWorld;
+let snacks: SnackbarRequest[];
+
+beforeEach(() => {
+  world = new ControllerWorld();
+  snacks = [];
+  jest.spyOn(snackbarQueue, 'enqueue').mockImplementation((r) => void snacks.push(r));
+});
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await world.close();
+});
+
+const storedList = listJson([dukJson('stored1', 50), dukJson('stored2', 60)]);
+const latest = listJson([dukJson('a', 100), dukJson('c', 300), dukJson('b', 200)]);
+const random = listJson([dukJson('r1', 10), dukJson('r2', 20)]);
+
+function serve(lists: { start_at?: unknown; rand?: unknown }) {
+  world.archive.reply = (url) => {
+    const body = lists[url.searchParams.get('order_by') as 'start_at' | 'rand'];
+    return body ? { body: body as never } : { status: 503 };
+  };
+}
+
+const bouh = { title: 'Bouh...', message: 'Pas de réseau, les anecdotes ne sont pas fraîches.', icon: 'no_cell' };
+const bouhSad = {
+  title: 'Bouh... 😩',
+  message: 'Pas de réseau, pas d’anecdote en mémoire. Désolé de ne rien pouvoir afficher.',
+  icon: 'warning_amber',
+};
+
+describe('DuksController loads', () => {
+  it.each([
+    {
+      name: 'first start with no network and an empty store',
+      stored: undefined,
+      hashes: [],
+      offline: false,
+      snack: bouhSad,
+    },
+    {
+      name: 'start with no network and a stored list',
+      stored: { [DUKS_KEY]: JSON.stringify(storedList), [LAST_DUKS_TIMESTAMP_KEY]: 7000 },
+      hashes: ['stored2', 'stored1'],
+      offline: true,
+      snack: bouh,
+    },
+    {
+      name: 'start with no network and an unreadable stored list',
+      stored: { [DUKS_KEY]: '{"meta":{}}' },
+      hashes: [],
+      offline: false,
+      snack: bouhSad,
+    },
+  ] satisfies {
+    name: string;
+    stored?: Record<string, string | number>;
+    hashes: string[];
+    offline: boolean;
+    snack: object;
+  }[])('$name', async ({ stored, hashes, offline, snack }) => {
+    await world.open(stored);
+    await world.archive.stop();
+    const c = world.register();
+    expect(c.isLoading.value).toBe(true);
+    await loaded(c);
+    expect(c.duksList.value.sortedDuks().map((d) => d.hash)).toEqual(hashes);
+    expect(c.isOffline.value).toBe(offline);
+    expect(snacks).toEqual([expect.objectContaining({ ...snack, iconPulsing: true })]);
+    expect(world.store.read(LAST_DUKS_TIMESTAMP_KEY)).toBe(stored?.[LAST_DUKS_TIMESTAMP_KEY]);
+  });
+
+  it('stores a latest list and its newest creation time in milliseconds', async () => {
+    await world.open();
+    serve({ start_at: latest });
+    const write = jest.spyOn(world.store, 'write');
+    const c = world.register();
+    await loaded(c);
+    expect(world.archive.requests).toEqual(['get.php?limit=10&order_by=start_at']);
+    expect(c.duksList.value.sortedDuks().map((d) => d.hash)).toEqual(['c', 'b', 'a']);
+    expect(write.mock.calls.map(([k]) => k)).toEqual([DUKS_KEY, LAST_DUKS_TIMESTAMP_KEY]);
+    expect(world.store.read(LAST_DUKS_TIMESTAMP_KEY)).toBe(300_000);
+    expect(c.lastDuksTimestamp).toBe(300);
+    expect(DuksList.fromJsonText(world.store.readText(DUKS_KEY)!).length).toBe(3);
+    await world.store.whenSaved();
+    const file = JSON.parse(readFileSync(path.join(world.dir, 'pralinette.json'), 'utf8'));
+    expect(file[LAST_DUKS_TIMESTAMP_KEY]).toBe(300_000);
+    expect(snacks).toEqual([]);
+  });
+
+  it('stores 0 for an empty latest list', async () => {
+    await world.open({ [LAST_DUKS_TIMESTAMP_KEY]: 5000 });
+    serve({ start_at: listJson([]) });
+    const c = world.register();
+    await loaded(c);
+    expect(world.store.read(LAST_DUKS_TIMESTAMP_KEY)).toBe(0);
+  });
+
+  it('rewrites "duks" on a random load and leaves "last-duks-timestamp" alone', async () => {
+    await world.open();
+    serve({ start_at: latest, rand: random });
+    const c = world.register();
+    await loaded(c);
+    await c.loadDuks({ random: true });
+    expect(world.archive.requests[1]).toBe('get.php?limit=10&order_by=rand');
+    expect(c.duksList.value.sortedDuks().map((d) => d.hash)).toEqual(['r2', 'r1']);
+    expect(DuksList.fromJsonText(world.store.readText(DUKS_KEY)!).contains(c.duksList.value.sortedDuks()[0])).toBe(
+      true,
+    );
+    expect(world.store.read(LAST_DUKS_TIMESTAMP_KEY)).toBe(300_000);
+  });
+
+  it('shows "Bouh..." for each of two failing loads', async () => {
+    await world.open({ [DUKS_KEY]: JSON.stringify(storedList) });
+    const c = world.register();
+    await loaded(c);
+    await c.loadDuks();
+    expect(snacks.map((s) => s.title)).toEqual(['Bouh...', 'Bouh...']);
+    expect(c.isOffline.value).toBe(true);
+  });
+
+  it.each([
+    { stored: 999, sent: 0 },
+    { stored: 1_700_000_000_999, sent: 1_700_000_000 },
+  ])('rounds a stored $stored ms down to $sent s for the check', async ({ stored, sent }) => {
+    await world.open({ [LAST_DUKS_TIMESTAMP_KEY]: stored });
+    world.archive.reply = () => ({ body: { message: 'Ok', count: 1, newestDukTimestamp: 5 } });
+    const c = world.register();
+    await loaded(c);
+    const report = await c.fetchHasNewDuks();
+    expect(world.archive.requests).toContain(`has-new.php?timestamp=${sent}`);
+    expect(report.requestTimestamp).toBe(sent);
+  });
+});
+
+describe('DuksController new-anecdotes offer', () => {
+  async function started() {
+    await world.open();
+    serve({ start_at: latest });
+    const c = world.register();
+    await loaded(c);
+    return c;
+  }
+
+  it.each([
+    { newest: 300, offers: [] },
+    { newest: 301, offers: ['Souhaitez-vous afficher les 4 nouvelles anecdotes ?'] },
+  ])('a report with newest $newest against a list with newest 300', async ({ newest, offers }) => {
+    const c = await started();
+    c.hasNewDuks.set(new HasNewDuksResponse({ count: 4, newestDukTimestamp: newest }));
+    expect(openDialog.value ? [openDialog.value.content] : []).toEqual(offers);
+  });
+
+  it('asks once per report object, even for equal values, and "Oui" reloads the latest', async () => {
+    const c = await started();
+    const ask = jest.spyOn(c, 'askShowNewDuks');
+    c.hasNewDuks.set(new HasNewDuksResponse({ count: 2, newestDukTimestamp: 400 }));
+    c.hasNewDuks.set(new HasNewDuksResponse({ count: 2, newestDukTimestamp: 400 }));
+    expect(ask.mock.calls).toEqual([[2], [2]]);
+    expect(openDialog.value?.actions.map((a) => a.label)).toEqual(['Annuler', 'Oui']);
+
+    closeTopDialog(false);
+    await Promise.resolve();
+    expect(world.archive.requests).toHaveLength(1);
+    closeTopDialog(true);
+    await new Promise((r) => setTimeout(r, 0));
+    await loaded(c);
+    expect(world.archive.requests).toEqual([
+      'get.php?limit=10&order_by=start_at',
+      'get.php?limit=10&order_by=start_at',
+    ]);
+  });
+});
+
+describe('DuksController favourites', () => {
+  const duk = Duk.fromJson(dukJson('fav', 42));
+
+  it('toggles twice: true then false, writing "duks-favorite" each time and refreshing both lists', async () => {
+    await world.open();
+    const c = world.register();
+    await loaded(c);
+    const write = jest.spyOn(world.store, 'write');
+    const refreshes = { favorites: 0, duksList: 0 };
+    c.favorites.listen(() => refreshes.favorites++);
+    c.duksList.listen(() => refreshes.duksList++);
+
+    expect(c.toggleFavorite(duk)).toBe(true);
+    expect(c.isFavorite(Duk.fromJson(dukJson('fav', 42)))).toBe(true);
+    expect(c.toggleFavorite(duk)).toBe(false);
+
+    expect(c.favorites.value.length).toBe(0);
+    expect(write.mock.calls.map(([k]) => k)).toEqual([FAVORITES_KEY, FAVORITES_KEY]);
+    expect(refreshes).toEqual({ favorites: 2, duksList: 2 });
+  });
+
+  it('reads the stored favourites at start, even without network', async () => {
+    const favs = listJson([dukJson('f1', 1), dukJson('f2', 2)]);
+    await world.open({ [FAVORITES_KEY]: JSON.stringify(favs) });
+    await world.archive.stop();
+    const c = world.register();
+    expect(c.favorites.value.sortedDuks().map((d) => d.hash)).toEqual(['f2', 'f1']);
+  });
+
+  it('starts with no favourites when the stored ones are unreadable, and keeps their text aside', async () => {
+    const unreadable = '{"meta":{},"duks":[{"hash":1}]}';
+    await world.open({ [FAVORITES_KEY]: unreadable });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const c = world.register();
+    expect(c.favorites.value.length).toBe(0);
+    const side = await c._keptAside;
+    expect(side).toMatch(/^duks-favorite\.unreadable-\d+\.txt$/);
+    expect(readFileSync(path.join(world.dir, side!), 'utf8')).toBe(unreadable);
+    expect(warn).toHaveBeenCalled();
+
+    c.toggleFavorite(duk);
+    await world.store.whenSaved();
+    expect(readdirSync(world.dir)).toContain(side);
+    expect(readFileSync(path.join(world.dir, side!), 'utf8')).toBe(unreadable);
+  });
+});

@@ -1,0 +1,147 @@
+import { archiveBaseUrl } from '../config';
+import { DuksList } from '../models/duks_list';
+import type { Duk } from '../models/duk';
+import { showDialog } from '../state/dialogs';
+import { Observable } from '../state/observable';
+import { Controller, find } from '../state/registry';
+import { showAppSnackbar } from '../widgets/snackbars';
+import { fetchDuksWith, fetchHasNewDuksWith } from './archive_requests';
+import { HasNewDuksResponse, HttpClient } from './http_client';
+import { getStore, type Store } from './store';
+
+/** The store keys the controller reads and writes. */
+export const DUKS_KEY = 'duks';
+export const LAST_DUKS_TIMESTAMP_KEY = 'last-duks-timestamp';
+export const FAVORITES_KEY = 'duks-favorite';
+
+/**
+ * The single owner of the anecdote state: the list on display, the
+ * favourites, the loading and offline flags and the last new-anecdotes
+ * report. Views read its observables and call its operations.
+ */
+export class DuksController extends Controller {
+  readonly duksList = new Observable<DuksList>(new DuksList());
+  readonly favorites = new Observable<DuksList>(new DuksList());
+  readonly isLoading = new Observable<boolean>(true);
+  readonly isOffline = new Observable<boolean>(false);
+  private readonly _duksBox: Store;
+  readonly hasNewDuks = new Observable<HasNewDuksResponse>(new HasNewDuksResponse());
+  /** The side file that keeps unreadable stored favourites, once written; for tests and support. */
+  _keptAside: Promise<string | null> | null = null;
+
+  /** `baseUrl` is the archive's; only tests give another. */
+  constructor(private readonly _baseUrl: string = archiveBaseUrl) {
+    super();
+    this._duksBox = getStore();
+  }
+
+  override onInit(): void {
+    super.onInit();
+    this.isOffline.listen((offline) => {
+      if (!offline) return;
+      showAppSnackbar({
+        title: 'Bouh...',
+        message: 'Pas de réseau, les anecdotes ne sont pas fraîches.',
+        icon: 'no_cell',
+        iconPulsing: true,
+      });
+    });
+    this.hasNewDuks.listen((report) => {
+      if (this.duksList.value.newestCreatedAt < report.newestDukTimestamp) void this.askShowNewDuks(report.count);
+    });
+    this._readFavorites();
+    void this.loadDuks();
+  }
+
+  /** Loads the latest anecdotes, or a random selection, falling back to the stored list. Never fails. */
+  async loadDuks({ random = false }: { random?: boolean } = {}): Promise<void> {
+    this.isLoading.set(true);
+    this.isOffline.set(false);
+    try {
+      this.duksList.set(await this.fetchDuks(random));
+      this._duksBox.write(DUKS_KEY, this.duksList.value.toJsonText());
+      if (!random) this._duksBox.write(LAST_DUKS_TIMESTAMP_KEY, this.duksList.value.newestCreatedAt * 1000);
+    } catch {
+      try {
+        const stored = this._duksBox.readText(DUKS_KEY);
+        if (stored === undefined) throw new Error('No anecdote in the store');
+        this.duksList.set(DuksList.fromJsonText(stored));
+        this.isOffline.set(true);
+      } catch {
+        showAppSnackbar({
+          title: 'Bouh... 😩',
+          message: 'Pas de réseau, pas d’anecdote en mémoire. Désolé de ne rien pouvoir afficher.',
+          icon: 'warning_amber',
+          iconPulsing: true,
+        });
+      }
+    } finally {
+      this.isLoading.set(false);
+      this.update();
+    }
+  }
+
+  /** The list request: ten anecdotes, latest or random. */
+  fetchDuks(random: boolean): Promise<DuksList> {
+    return fetchDuksWith(find(HttpClient), random, this._baseUrl);
+  }
+
+  /** The new-anecdotes check, for the timestamp of the last latest list. */
+  fetchHasNewDuks(): Promise<HasNewDuksResponse> {
+    return fetchHasNewDuksWith(find(HttpClient), () => this.lastDuksTimestamp, this._baseUrl);
+  }
+
+  /** The stored "last-duks-timestamp" in whole seconds, rounded down. Throws when it is absent. */
+  get lastDuksTimestamp(): number {
+    const ms = this._duksBox.read(LAST_DUKS_TIMESTAMP_KEY);
+    if (ms === undefined || ms === null) throw new Error(`No "${LAST_DUKS_TIMESTAMP_KEY}" in the store`);
+    if (typeof ms !== 'number') throw new TypeError(`"${LAST_DUKS_TIMESTAMP_KEY}" is not a number`);
+    return Math.floor(ms / 1000);
+  }
+
+  isFavorite(duk: Duk): boolean {
+    return this.favorites.value.contains(duk);
+  }
+
+  /** Adds or removes a favourite; returns the new state (true: now a favourite). */
+  toggleFavorite(duk: Duk): boolean {
+    const favorites = this.favorites.value;
+    const nowFavorite = !this.isFavorite(duk);
+    if (nowFavorite) favorites.add(duk);
+    else favorites.remove(duk);
+    this._duksBox.write(FAVORITES_KEY, favorites.toJsonText());
+    this.favorites.refresh();
+    this.duksList.refresh();
+    return nowFavorite;
+  }
+
+  /** Offers to show the new anecdotes; "Oui" reloads the latest ones. */
+  async askShowNewDuks(count: number): Promise<void> {
+    const answer = await showDialog(`Souhaitez-vous afficher les ${count} nouvelles anecdotes ?`, [
+      { label: 'Annuler', result: false },
+      { label: 'Oui', result: true },
+    ]);
+    if (answer === true) void this.loadDuks();
+  }
+
+  private _readFavorites(): void {
+    const stored = this._duksBox.readText(FAVORITES_KEY);
+    if (stored === undefined) return;
+    try {
+      this.favorites.set(DuksList.fromJsonText(stored));
+    } catch (error) {
+      // Start with none, but keep the user's text in a side file before a toggle overwrites it.
+      const sideFile = `${FAVORITES_KEY}.unreadable-${Date.now()}.txt`;
+      console.warn(
+        `Stored favourites are unreadable (${String(error)}); starting without them, text kept in ${sideFile}`,
+      );
+      this._keptAside = this._duksBox.layer.replace(sideFile, [new TextEncoder().encode(stored)]).then(
+        () => sideFile,
+        (e: unknown) => {
+          console.warn(`Could not keep the unreadable favourites in ${sideFile}: ${String(e)}`);
+          return null;
+        },
+      );
+    }
+  }
+}
