@@ -15,6 +15,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AboutPage } from './pages/about_page';
+import { DuksController } from './services/duks_controller';
+import { APP_USER_AGENT, HttpClient } from './services/http_client';
 import { DuksPage } from './pages/duks_page';
 import { FavoritesPage } from './pages/favorites_page';
 import { attachNavigator, INITIAL_ROUTE, type RouteName } from './state/navigation';
@@ -34,6 +36,11 @@ export class AppBindings {
   dependencies(): void {
     lazyPut(DukAppBarController, () => new DukAppBarController());
     put(new DukAppBar());
+    const client = new HttpClient();
+    client.userAgent = APP_USER_AGENT;
+    put(client);
+    // Last: its on-init starts the first load, which looks up the HTTP client.
+    put(new DuksController());
   }
 }
 
