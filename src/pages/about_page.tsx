@@ -1,7 +1,13 @@
-import { View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, useTheme } from 'react-native-paper';
 
+import { loadAssetText, type TextAssetKey } from '../platform/assets';
+import { launchUrl } from '../platform/url_launcher';
+import { openLink } from '../services/links';
 import { find } from '../state/registry';
 import { DukAppBar } from '../widgets/duk_app_bar';
+import { HtmlView } from '../widgets/html_view';
 
 export interface Padding {
   left: number;
@@ -11,16 +17,81 @@ export interface Padding {
 }
 
 export interface AboutPageProps {
+  /** Base text size of the credits document. */
   fontSize: number;
+  /** Space between the page edges and the document. */
   padding: Padding;
 }
 
-export function AboutPage(_props: AboutPageProps) {
+const CREDITS: TextAssetKey = 'assets/credits.html';
+
+/**
+ * The link handler of the credits: a malformed address or an unsafe scheme opens
+ * nothing, a launch is started without waiting and its failure is ignored.
+ * Always true, so the renderer does nothing more with the tap.
+ */
+export function openUrl(address: string): boolean {
+  return openLink(address, launchUrl);
+}
+
+// Every visit starts without text, even when the asset is already in memory:
+// the document shows once the load's result has been delivered.
+function useAssetText(key: TextAssetKey): string | null {
+  const [text, setText] = useState<string | null>(null);
+  useEffect(() => {
+    let shown = true;
+    loadAssetText(key).then(
+      (t) => {
+        if (shown) setText(t);
+      },
+      // A document that cannot be read leaves the page waiting; back still leaves it.
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [key]);
+  return text;
+}
+
+/** The credits page: the packaged credits document under the shared top bar. */
+export function AboutPage({ fontSize, padding }: AboutPageProps) {
   const bar = find(DukAppBar);
   bar.setTitle('À propos');
+  const theme = useTheme();
+  const text = useAssetText(CREDITS);
+
+  if (text === null) {
+    return (
+      <View style={[styles.waiting, { backgroundColor: theme.colors.background }]}>
+        <ActivityIndicator accessibilityLabel="Chargement" />
+      </View>
+    );
+  }
   return (
-    <View style={{ flex: 1 }}>
+    <View style={[styles.frame, { backgroundColor: theme.colors.background }]}>
       <bar.View />
+      <View
+        style={[
+          styles.body,
+          {
+            paddingLeft: padding.left,
+            paddingRight: padding.right,
+            paddingTop: padding.top,
+            paddingBottom: padding.bottom,
+          },
+        ]}
+      >
+        <ScrollView testID="about-scroll" style={styles.body}>
+          <HtmlView html={text} fontSize={fontSize} onLink={openUrl} />
+        </ScrollView>
+      </View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  frame: { flex: 1 },
+  body: { flex: 1 },
+});
