@@ -6,6 +6,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { find, lazyPut, put, resetRegistry } from '../state/registry';
 import { DukAppBar, DukAppBarController } from './duk_app_bar';
+import { PaperIcon } from './icon';
+import { ICON_PATHS } from './icon_paths';
 import { lightTheme } from './theme';
 
 const HOME = 'Les pralinantes anecdotes de Wikipedia';
@@ -33,7 +35,7 @@ async function renderApp() {
   const nav = createNavigationContainerRef<Routes>();
   await render(
     <SafeAreaProvider>
-      <PaperProvider theme={lightTheme}>
+      <PaperProvider theme={lightTheme} settings={{ icon: PaperIcon }}>
         <NavigationContainer ref={nav}>
           <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
             <Stack.Screen name="home" component={HomePage} />
@@ -80,6 +82,8 @@ describe('DukAppBar', () => {
     const nav = await renderApp();
     await act(async () => nav.navigate('favorites'));
     expect(screen.getByText(FAVORITES)).toBeTruthy();
+    // Drawn with our own arrow, not a glyph from an icon font the app does not ship.
+    expect(JSON.stringify(screen.getByLabelText('Retour'))).toContain(ICON_PATHS.arrow_back);
     expect(find(DukAppBarController).title.value).toBe(FAVORITES);
     const builds = homeBuilds;
 

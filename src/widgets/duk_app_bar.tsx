@@ -44,12 +44,15 @@ const DukAppBarView = memo(function DukAppBarView() {
   // A plain read, not a subscription.
   const title = find(DukAppBarController).title.value;
   const navigation = useNavigation();
+  const canGoBack = navigation.canGoBack();
   return (
     <Appbar.Header style={styles.bar}>
-      {navigation.canGoBack() ? (
-        <Appbar.BackAction accessibilityLabel="Retour" onPress={() => navigation.goBack()} />
+      {/* Paper's own back action draws its arrow from an icon font we do not ship, so ours is a
+          leading action with our icon, spaced as the back action would be. */}
+      {canGoBack ? (
+        <Appbar.Action icon="arrow_back" isLeading accessibilityLabel="Retour" onPress={() => navigation.goBack()} />
       ) : null}
-      <Appbar.Content title={<TitleLines title={title} />} />
+      <Appbar.Content title={<TitleLines title={title} />} style={canGoBack ? styles.afterBack : undefined} />
     </Appbar.Header>
   );
 });
@@ -66,6 +69,7 @@ export class DukAppBar {
 
 const styles = StyleSheet.create({
   bar: { height: APP_BAR_HEIGHT },
+  afterBack: { marginLeft: 12 },
   row: { flexDirection: 'row', alignItems: 'center' },
   logo: { width: LOGO_SIZE, height: LOGO_SIZE, marginRight: 12 },
   lines: { flex: 1, alignItems: 'stretch', justifyContent: 'center' },

@@ -81,6 +81,8 @@ function AnimatedSnackbar({ shown }: { shown: ShownSnackbar }) {
           settle();
         }
       },
+      // On the web a text selection or a scroll would otherwise take the drag away.
+      onPanResponderTerminationRequest: () => false,
       onPanResponderTerminate: settle,
     });
   }, [drag]);
@@ -105,7 +107,9 @@ function AnimatedSnackbar({ shown }: { shown: ShownSnackbar }) {
       >
         <PulsingIcon request={request} color={request.iconColor ?? color} />
         <View style={styles.texts}>
-          <Text style={[styles.title, { color }]}>{request.title}</Text>
+          <Text selectable={false} style={[styles.title, { color }]}>
+            {request.title}
+          </Text>
           <Message request={request} color={color} />
         </View>
       </Animated.View>
@@ -117,13 +121,20 @@ function Message({ request, color }: { request: SnackbarRequest; color: string }
   const view = request.messageView;
   if (view) {
     return (
-      <Text style={{ fontSize: view.fontSize, fontWeight: view.fontWeight, color: view.color ?? color }}>
+      <Text
+        selectable={false}
+        style={{ fontSize: view.fontSize, fontWeight: view.fontWeight, color: view.color ?? color }}
+      >
         {view.text}
       </Text>
     );
   }
   if (!request.message) return null;
-  return <Text style={[styles.message, { color }]}>{request.message}</Text>;
+  return (
+    <Text selectable={false} style={[styles.message, { color }]}>
+      {request.message}
+    </Text>
+  );
 }
 
 function PulsingIcon({ request, color }: { request: SnackbarRequest; color: string }) {
