@@ -52,8 +52,7 @@ describe('the credits document', () => {
 
   it('states the version that app.config.ts ships', () => {
     expect(fileText).toContain(`Version ${appConfig.version}`);
-    expect(fileText).toContain(`version ${appConfig.version}.`);
-    expect([...fileText.matchAll(/\b\d+\.\d+\.\d+\b/g)].map((m) => m[0])).toEqual(Array(2).fill(appConfig.version));
+    expect([...fileText.matchAll(/\b\d+\.\d+\.\d+\b/g)].map((m) => m[0])).toEqual([appConfig.version]);
   });
 
   it('credits every package the app and the archive depend on', () => {
