@@ -1,0 +1,117 @@
+import { StyleSheet, View } from 'react-native';
+import { Card, IconButton, useTheme } from 'react-native-paper';
+
+import { mediaFilePageBase, shareLinkBase } from '../config';
+import type { Duk } from '../models/duk';
+import { shareText } from '../platform/share';
+import { launchUrl } from '../platform/url_launcher';
+import { DuksController } from '../services/duks_controller';
+import { openLink } from '../services/links';
+import { find } from '../state/registry';
+import { HtmlView } from './html_view';
+import { Icon, type IconName } from './icon';
+import type { AppTheme } from './theme';
+
+export interface DukCardProps {
+  duk: Duk;
+  /** Space between the card's edge and its content. */
+  padding: number;
+  /** Base text size of the rendered anecdote. */
+  fontSize: number;
+}
+
+/** The card's document: the anecdote's HTML alone, or beside its picture when it names one. */
+export function buildHtml(duk: Pick<Duk, 'html' | 'imgSrc' | 'imgAlt' | 'imgBlob'>): string {
+  if (duk.imgSrc == null) {
+    return '      <article>\n          <p>' + duk.html + '</p>\n      </article>\n      ';
+  }
+  const filePage = mediaFilePageBase + duk.imgSrc;
+  const picture = 'data:image/*;base64,' + (duk.imgBlob ?? '');
+  const alt = duk.imgAlt ?? '';
+  return (
+    '      <article>\n        <table>\n          <tr>\n            <td style="width:70%">\n              ' +
+    duk.html +
+    '\n            </td>\n            <td style="width:30%; padding:0px; ">\n              <div style="text-align:right">\n                <a href="' +
+    filePage +
+    '" title="' +
+    alt +
+    '" >\n                  <img src="' +
+    picture +
+    '" alt="' +
+    alt +
+    '" style="" />\n                </a>\n              </div>\n            </td>\n          </tr>\n        </table>\n      </article>\n      '
+  );
+}
+
+/** The text handed to the share sheet: the anecdote, then its page on the archive site. */
+export function shareTextOf(duk: Pick<Duk, 'text' | 'hash'>): string {
+  return duk.text + '\n' + shareLinkBase + '#' + duk.hash;
+}
+
+// The document a card renders. Without picture data there is nothing to show beside the
+// text, so the text takes the whole width instead of leaving an empty cell.
+function documentOf(duk: Duk): string {
+  return duk.imgSrc != null && !duk.imgBlob ? buildHtml({ ...duk, imgSrc: null }) : buildHtml(duk);
+}
+
+/** The link handler: opens safe addresses the platform's way, never waits, always handles the tap. */
+function _openUrl(address: string): boolean {
+  return openLink(address, launchUrl);
+}
+
+function _share(duk: Duk): void {
+  try {
+    void shareText(shareTextOf(duk)).catch(() => undefined);
+  } catch {
+    // A platform that cannot offer sharing is not the user's concern.
+  }
+}
+
+const BUTTON_ICON_SIZE = 20;
+
+function iconOf(name: IconName) {
+  // eslint-disable-next-line react/display-name -- a render callback, not a component
+  return ({ size, color }: { size: number; color: string }) => <Icon name={name} size={size} color={color} />;
+}
+
+/** One anecdote as a card: the rendered text and picture, then its favourite and share buttons. */
+export function DukCard({ duk, padding, fontSize }: DukCardProps) {
+  const theme = useTheme<AppTheme>();
+  const controller = find(DuksController);
+  const favorite = controller.isFavorite(duk);
+  const { colors } = theme;
+  return (
+    <Card testID={`duk-card-${duk.hash}`}>
+      <View style={{ padding }}>
+        <HtmlView html={documentOf(duk)} fontSize={fontSize} onLink={_openUrl} />
+        <View style={styles.buttons}>
+          <IconButton
+            icon={iconOf(favorite ? 'favorite' : 'favorite_border')}
+            mode="contained"
+            size={BUTTON_ICON_SIZE}
+            iconColor={favorite ? colors.secondaryContainer : colors.onSurface}
+            containerColor={favorite ? colors.onTertiaryContainer : colors.surface}
+            accessibilityLabel="Favori"
+            accessibilityState={{ selected: favorite }}
+            onPress={() => {
+              controller.toggleFavorite(duk);
+            }}
+          />
+          <IconButton
+            icon={iconOf('share')}
+            mode="contained"
+            size={BUTTON_ICON_SIZE}
+            iconColor={colors.onSurface}
+            containerColor={colors.surface}
+            accessibilityLabel="Partager"
+            onPress={() => _share(duk)}
+          />
+        </View>
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
+});

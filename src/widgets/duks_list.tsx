@@ -1,0 +1,144 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
+
+import type { Duk } from '../models/duk';
+import { DuksController } from '../services/duks_controller';
+import { useObservable } from '../state/reactive';
+import { find } from '../state/registry';
+import { ColumnBuilder } from './column_builder';
+import { DukCard } from './duk_card';
+import { PullToRefreshScrollView } from './pull_to_refresh';
+import { showHopSnackbar } from './snackbars';
+import type { AppTheme } from './theme';
+
+export interface EdgeInsets {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+export interface DukslistProps {
+  /** Space around each card. */
+  padding: EdgeInsets;
+  /** true shows the favourites, false the list on display. */
+  showFavorites: boolean;
+}
+
+/** Width, in logical pixels, that one column of cards is laid out for. */
+export const COLUMN_WIDTH = 500;
+
+/** How many columns a width holds: width / 500 rounded half up, at least 1. */
+export function columnCount(width: number): number {
+  return Math.max(1, Math.round(width / COLUMN_WIDTH));
+}
+
+/**
+ * Cuts `items` into `columns` consecutive runs of ceil(n / columns) items (at least 1);
+ * the last runs may be shorter or empty. Always gives `columns` runs.
+ */
+export function splitRuns<T>(items: readonly T[], columns: number): T[][] {
+  const k = Math.max(1, Math.ceil(items.length / columns));
+  const runs: T[][] = [];
+  for (let i = 0; i < columns; i++) runs.push(items.slice(i * k, (i + 1) * k));
+  return runs;
+}
+
+/** The delay between the release of a pull and the reload it asks for. */
+export const REFRESH_DELAY_MS = 1000;
+
+const CARD_PADDING = 6;
+const CARD_FONT_SIZE = 18;
+
+/**
+ * One of the controller's lists as cards, newest first, in as many side-by-side columns
+ * as the width allows; a progress indicator while any load runs, a short text when the
+ * list is empty. Pulling the cards down reloads the latest anecdotes.
+ */
+export function Dukslist({ padding, showFavorites }: DukslistProps) {
+  const controller = find(DuksController);
+  const isLoading = useObservable(controller.isLoading);
+  const list = useObservable(showFavorites ? controller.favorites : controller.duksList);
+  const theme = useTheme<AppTheme>();
+  const window = useWindowDimensions();
+  const [measured, setMeasured] = useState<number | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const onLayout = (e: LayoutChangeEvent) => setMeasured(e.nativeEvent.layout.width);
+
+  const refresh = async () => {
+    await new Promise((resolve) => setTimeout(resolve, REFRESH_DELAY_MS));
+    const duks = find(DuksController);
+    void duks.loadDuks();
+    // Read while the list on display is still the one the user pulled.
+    const count = duks.duksList.value.length;
+    if (mounted.current) showHopSnackbar(theme.scheme, 'Les ' + count + ' dernières anecdotes 👌');
+  };
+
+  if (isLoading) {
+    return (
+      <View style={styles.center} onLayout={onLayout}>
+        <ActivityIndicator accessibilityLabel="Chargement" />
+      </View>
+    );
+  }
+
+  const duks = list.sortedDuks();
+  if (duks.length === 0) {
+    return (
+      <View style={styles.center} onLayout={onLayout}>
+        <Text variant="bodyLarge">{showFavorites ? 'Pas de favori.' : 'No duk found 😩'}</Text>
+      </View>
+    );
+  }
+
+  const runs = splitRuns(duks, columnCount(measured ?? window.width));
+  const item = (duk: Duk) => (
+    <View
+      style={{
+        width: '100%',
+        paddingLeft: padding.left,
+        paddingRight: padding.right,
+        paddingTop: padding.top,
+        paddingBottom: padding.bottom,
+      }}
+    >
+      <DukCard duk={duk} padding={CARD_PADDING} fontSize={CARD_FONT_SIZE} />
+    </View>
+  );
+  return (
+    <View style={styles.fill} onLayout={onLayout}>
+      <PullToRefreshScrollView testID="duks-scroll" onRefresh={refresh} contentContainerStyle={styles.grow}>
+        <View style={styles.row}>
+          {runs.map((run, i) => (
+            <View key={i} style={styles.column} testID={`duks-column-${i}`}>
+              <ColumnBuilder
+                itemCount={run.length}
+                itemBuilder={(j) => item(run[j])}
+                mainAxisAlignment="start"
+                mainAxisSize="max"
+                crossAxisAlignment="start"
+                verticalDirection="down"
+              />
+            </View>
+          ))}
+        </View>
+      </PullToRefreshScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  grow: { flexGrow: 1 },
+  row: { flexDirection: 'row', alignItems: 'stretch', flexGrow: 1 },
+  column: { flex: 1, minWidth: 0 },
+});
