@@ -12,6 +12,8 @@ const transpiled = [
   '@native-html/.*',
   'html-entities',
   'entities',
+  'stringify-entities',
+  'character-entities.*',
   'nanostores',
   '@nanostores/.*',
   '@material/.*',
