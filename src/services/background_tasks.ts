@@ -1,0 +1,129 @@
+import { sourceSiteName } from '../config';
+import {
+  defineBackgroundTask,
+  registerPeriodicTask,
+  type PeriodicTaskRequest,
+  type RunInput,
+} from '../platform/background_scheduler';
+import type { FileLayer } from '../platform/file_layer';
+import { platformNotifier, type Notifier } from '../platform/notifier';
+import { put } from '../state/registry';
+import { DuksController } from './duks_controller';
+import { APP_USER_AGENT, HasNewDuksResponse, HttpClient } from './http_client';
+import { getStore, initStore } from './store';
+
+/** The periodic task's unique name, which is also the name its runs are started under. */
+export const BACKGROUND_REFRESH_TASK = 'net.quillard.sirvo.backgroundAppRefresh';
+
+/** Store key: the `newestDukTimestamp` of the last report that was notified (seconds). */
+export const NOTIFIED_NEWEST_KEY = 'duks-notif-newDukTs';
+
+/** The notification channel of the new-anecdotes notification. */
+export const newDuksChannel = Object.freeze({
+  id: 'PralinetteNewDuks',
+  name: 'Nouvelles anecdotes',
+  desc: 'De nouvelles anecdotes sont disponibles',
+});
+
+export const NEW_DUKS_NOTIFICATION_ID = 0;
+export const NEW_DUKS_TITLE = '📢 Info de Pralinette';
+
+/** The periodic task: hourly, first after half an hour, only with a network, one registration. */
+export const backgroundRefreshRequest: PeriodicTaskRequest = Object.freeze({
+  uniqueName: BACKGROUND_REFRESH_TASK,
+  taskName: BACKGROUND_REFRESH_TASK,
+  frequencySeconds: 3600,
+  initialDelaySeconds: 1800,
+  networkType: 'connected',
+  existingWorkPolicy: 'update',
+  inputData: Object.freeze({}),
+});
+
+/** What a run uses instead of the platform's own; command-line tools and tests give them. */
+export interface BackgroundRunEnvironment {
+  /** The store's folder; the platform's documents folder by default. */
+  readonly fileLayer?: FileLayer;
+  /** The archive's base URL; `archiveBaseUrl` by default. */
+  readonly baseUrl?: string;
+  readonly notifier?: Notifier;
+}
+
+/**
+ * The run handler: asks the archive whether anecdotes newer than the last
+ * latest list were published and, unless that was already announced, stores
+ * the report's `newestDukTimestamp` and posts the notification. Returns true
+ * at once for another task name, touching nothing. Any failure (store,
+ * request, reply, post) fails the run with its error.
+ */
+export async function runBackgroundRefresh(
+  taskName: string,
+  inputData: RunInput = null,
+  environment: BackgroundRunEnvironment = {},
+): Promise<boolean> {
+  if (taskName !== BACKGROUND_REFRESH_TASK) return true;
+  await initStore(environment.fileLayer);
+  const client = new HttpClient();
+  client.userAgent = APP_USER_AGENT;
+  // When the UI lives in the same process this replaces its client with an equal one.
+  put(client);
+  // Bare: not registered, so its on-init does not load a list or set up workers.
+  const controller = new DuksController(environment.baseUrl);
+  const report = await controller.fetchHasNewDuks();
+  const store = getStore();
+  if (report.count <= 0) return true;
+  const last = store.readInt(NOTIFIED_NEWEST_KEY) ?? 0;
+  if (last === 0 || last < report.newestDukTimestamp) {
+    // Written first: should the post fail, the mark is kept and the same report is not posted again.
+    store.write(NOTIFIED_NEWEST_KEY, report.newestDukTimestamp);
+    await showNewDuksNotification(report, environment.notifier);
+  }
+  return true;
+}
+
+/** Posts the new-anecdotes notification for `report`; resolves once the platform took it. */
+export async function showNewDuksNotification(
+  report: HasNewDuksResponse,
+  notifier: Notifier = platformNotifier,
+): Promise<void> {
+  const { id, name, desc } = newDuksChannel;
+  await notifier.post({
+    id: NEW_DUKS_NOTIFICATION_ID,
+    title: NEW_DUKS_TITLE,
+    body: `Il y a ${report.count} nouvelles anecdotes publiées sur ${sourceSiteName}`,
+    payload: report.toJsonText(),
+    channel: {
+      id,
+      name,
+      description: desc,
+      importance: 'default',
+      showBadge: true,
+      bypassDnd: false,
+      sound: 'default',
+      vibration: 'default',
+      lights: false,
+      audioUsage: 'notification',
+    },
+    priority: 'default',
+    ticker: newDuksChannel.desc,
+    autoCancel: true,
+  });
+}
+
+/**
+ * Registers the periodic task, again at every start. Does not wait for the
+ * scheduler: a failed registration is only logged, and the next start tries again.
+ */
+export async function registerBackgroundRefresh(): Promise<void> {
+  registerPeriodicTask(backgroundRefreshRequest).catch((error: unknown) => {
+    console.warn(`Registering the background refresh failed: ${error instanceof Error ? error.message : error}`);
+  });
+}
+
+/** The background entry point: gives the scheduler the run handler. */
+export function callbackDispatcher(): void {
+  defineBackgroundTask(BACKGROUND_REFRESH_TASK, (taskName, inputData) => runBackgroundRefresh(taskName, inputData));
+}
+
+// A start without UI delivers its run right after the bundle's top level, before
+// the start sequence's awaited steps: the task must be defined as this module loads.
+callbackDispatcher();
