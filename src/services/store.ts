@@ -83,8 +83,13 @@ function decodeObject(bytes: Uint8Array): Record<string, JsonValue> {
   } catch (error) {
     throw new Error(error instanceof SyntaxError ? `not JSON: ${error.message}` : messageOf(error));
   }
-  if (!isObject(content)) throw new Error(`not a JSON object but ${content === null ? 'null' : typeof content}`);
+  if (!isObject(content)) throw new Error(`not a JSON object but ${kindOf(content)}`);
   return content;
+}
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  return Array.isArray(value) ? 'a list' : `a ${typeof value}`;
 }
 
 function messageOf(error: unknown): string {
@@ -330,7 +335,7 @@ export class Store {
       if (!isBlank(text)) {
         const content: unknown = JSON.parse(text);
         if (content !== null) {
-          if (!isObject(content)) throw new Error(`not a JSON object but ${typeof content}`);
+          if (!isObject(content)) throw new Error(`not a JSON object but ${kindOf(content)}`);
           this._takeIn(content);
         }
       }
@@ -370,7 +375,9 @@ export function getStore(): Store {
   return (current ??= new Store(defaultFileLayer()));
 }
 
-/** Forgets the handle, so that the next initStore() loads afresh. For tests only. */
-export function resetStoreForTests(): void {
+/** Lets the handle's saves end, then forgets it, so that the next initStore() loads afresh. For tests only. */
+export async function resetStoreForTests(): Promise<void> {
+  const store = current;
   current = null;
+  await store?.flush();
 }

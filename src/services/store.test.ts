@@ -1,0 +1,431 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { NodeFileLayer } from '../platform/file_layer_node';
+import { BACKUP_FILE, getStore, initStore, MAIN_FILE, resetStoreForTests, Store, type JsonValue } from './store';
+import { RecordingFileLayer } from './testing/recording_file_layer';
+
+let folder: string;
+let warn: jest.SpyInstance;
+const opened: Store[] = [];
+
+beforeEach(async () => {
+  folder = await mkdtemp(path.join(os.tmpdir(), 'pralinette-store-'));
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((store) => store.flush()));
+  await resetStoreForTests();
+  warn.mockRestore();
+  await rm(folder, { recursive: true, force: true });
+});
+
+const fileText = (name: string, where = folder) => readFile(path.join(where, name), 'utf8');
+
+async function open(layer: RecordingFileLayer | NodeFileLayer = new NodeFileLayer(folder)): Promise<Store> {
+  const store = new Store(layer);
+  opened.push(store);
+  await store.ready;
+  await store.flush();
+  return store;
+}
+
+function recording(): RecordingFileLayer {
+  return new RecordingFileLayer(new NodeFileLayer(folder), true);
+}
+
+/** A list document as the controller stores it: JSON text with quotes, accents and emoji inside. */
+const LIST_TEXT = JSON.stringify({
+  meta: { last_update: null, img_width: 320, img_mime: 'image/png', options: null },
+  duks: [{ hash: 'a1', text: 'L’anecdote « 📢 » de\u2028Pralinette', html: '<a href="x">é</a>', created_at: 1 }],
+});
+
+describe('first start', () => {
+  it('creates the folder and both files holding {}, and reads yield nothing', async () => {
+    const documents = path.join(folder, 'data', 'documents');
+    await initStore(new NodeFileLayer(documents));
+    await getStore().flush();
+
+    expect(await fileText(MAIN_FILE, documents)).toBe('{}');
+    expect(await fileText(BACKUP_FILE, documents)).toBe('{}');
+    const store = getStore();
+    expect(store.readText('duks')).toBeUndefined();
+    expect(store.readText('duks-favorite')).toBeUndefined();
+    expect(store.readInt('duks-notif-newDukTs')).toBeUndefined();
+    expect(store.read('last-duks-timestamp')).toBeUndefined();
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it('fails when the documents folder cannot be made, and lets a later attempt start afresh', async () => {
+    await writeFile(path.join(folder, 'plain-file'), 'x');
+    await expect(initStore(new NodeFileLayer(path.join(folder, 'plain-file', 'documents')))).rejects.toMatchObject({
+      code: 'ENOTDIR',
+    });
+
+    await initStore(new NodeFileLayer(folder));
+    expect(getStore().layer.location).toBe(folder);
+  });
+
+  it('fails in plain Node without a file layer, as there is no documents folder', async () => {
+    await expect(initStore()).rejects.toThrow(/No documents folder/);
+  });
+});
+
+describe('handle', () => {
+  it('is the same for every request of the context and serves the loaded values', async () => {
+    await writeFile(path.join(folder, MAIN_FILE), '{"duks-notif-newDukTs":1700000000}');
+    await initStore(new NodeFileLayer(folder));
+    await initStore();
+
+    expect(getStore()).toBe(getStore());
+    expect(getStore().readInt('duks-notif-newDukTs')).toBe(1_700_000_000);
+  });
+
+  it('keeps a write made before the load ended over the file’s value', async () => {
+    await writeFile(path.join(folder, MAIN_FILE), '{"a":"file","b":"file"}');
+    const store = new Store(new NodeFileLayer(folder));
+    opened.push(store);
+    store.write('a', 'early');
+    await store.ready;
+    await store.whenSaved();
+
+    expect([store.read('a'), store.read('b')]).toEqual(['early', 'file']);
+    expect(await fileText(MAIN_FILE)).toBe('{"a":"early","b":"file"}');
+  });
+});
+
+describe('values', () => {
+  it('come back unchanged after a restart, in the order each key was first stored', async () => {
+    await writeFile(path.join(folder, MAIN_FILE), '{"z":1,"duks-favorite":"old"}');
+    const store = await open();
+    store.write('duks', LIST_TEXT);
+    store.write('last-duks-timestamp', 1_700_000_000_000);
+    store.write('duks-favorite', '{"meta":{},"duks":[]}');
+    store.write('o', { b: [1, 'x', null, true], a: { c: 2 } });
+    await store.flush();
+
+    const expected = `{"z":1,"duks-favorite":"{\\"meta\\":{},\\"duks\\":[]}","duks":${JSON.stringify(LIST_TEXT)},"last-duks-timestamp":1700000000000,"o":{"b":[1,"x",null,true],"a":{"c":2}}}`;
+    expect(await fileText(MAIN_FILE)).toBe(expected);
+    expect(await fileText(BACKUP_FILE)).toBe(expected);
+
+    const again = await open();
+    expect(again.readText('duks')).toBe(LIST_TEXT);
+    expect(again.readInt('last-duks-timestamp')).toBe(1_700_000_000_000);
+    expect(again.read('o')).toEqual({ b: [1, 'x', null, true], a: { c: 2 } });
+  });
+
+  it.each([
+    { stored: 42, read: 'readText', error: /holds an integer under "k", not a text/ },
+    { stored: 'x', read: 'readInt', error: /holds a string under "k", not an integer/ },
+    { stored: 1.5, read: 'readInt', error: /holds a number under "k", not an integer/ },
+    { stored: null, read: 'readText', error: /holds null under "k", not a text/ },
+  ] satisfies { stored: JsonValue; read: 'readText' | 'readInt'; error: RegExp }[])(
+    'reading $stored with $read is the caller’s error',
+    async ({ stored, read, error }) => {
+      const store = await open();
+      store.write('k', stored);
+      expect(() => store[read]('k')).toThrow(TypeError);
+      expect(() => store[read]('k')).toThrow(error);
+    },
+  );
+
+  const cyclic: Record<string, unknown> = {};
+  cyclic.self = cyclic;
+  it.each([
+    { what: 'NaN', value: NaN },
+    { what: 'Infinity', value: Infinity },
+    { what: 'undefined', value: undefined },
+    { what: 'a function', value: () => 1 },
+    { what: 'a bigint', value: BigInt(10) },
+    { what: 'a cyclic object', value: cyclic },
+  ] satisfies { what: string; value: unknown }[])('refuses $what and keeps what was stored', async ({ value }) => {
+    const layer = recording();
+    const store = await open(layer);
+    store.write('k', 'kept');
+    await store.flush();
+
+    expect(() => store.write('k', value as JsonValue)).toThrow(TypeError);
+    await store.flush();
+    expect(store.read('k')).toBe('kept');
+    expect(layer.replacements.get(MAIN_FILE)).toBe(2);
+  });
+
+  it('stores objects as copies, so that what is read is what the file holds', async () => {
+    const store = await open();
+    const favourites = { hashes: ['a'] };
+    store.write('o', favourites);
+    favourites.hashes.push('b');
+    await store.flush();
+
+    expect(store.read('o')).toEqual({ hashes: ['a'] });
+    expect(await fileText(MAIN_FILE)).toBe('{"o":{"hashes":["a"]}}');
+  });
+});
+
+describe('saves', () => {
+  it('make one save of all the writes of one run', async () => {
+    const layer = recording();
+    const store = await open(layer);
+    layer.replacements.clear();
+
+    store.write('duks', LIST_TEXT);
+    store.write('last-duks-timestamp', 1_700_000_000_000);
+    await store.flush();
+
+    expect(layer.replacements.get(MAIN_FILE)).toBe(1);
+    expect(layer.replacements.get(BACKUP_FILE)).toBe(1);
+    expect(JSON.parse(await fileText(MAIN_FILE))).toEqual({
+      duks: LIST_TEXT,
+      'last-duks-timestamp': 1_700_000_000_000,
+    });
+  });
+
+  it('leave no tail of a longer content', async () => {
+    const store = await open();
+    store.write('duks', 'x'.repeat(10_000));
+    await store.flush();
+    store.write('duks', 'short');
+    await store.flush();
+
+    expect(await fileText(MAIN_FILE)).toBe('{"duks":"short"}');
+    expect(await fileText(BACKUP_FILE)).toBe('{"duks":"short"}');
+  });
+
+  it('run one at a time, in order: writes made during a save make one more save', async () => {
+    const layer = recording();
+    const store = await open(layer);
+    const held = layer.holdNext(MAIN_FILE);
+
+    store.write('k', 1);
+    await held.reached;
+    store.write('k', 2);
+    store.write('j', 3);
+    held.release();
+    await store.flush();
+
+    expect(layer.texts.get(MAIN_FILE)).toEqual(['{}', '{"k":1}', '{"k":2,"j":3}']);
+    expect(await fileText(BACKUP_FILE)).toBe('{"k":2,"j":3}');
+  });
+
+  it('are in place in the main file before the backup follows, which nobody waits for', async () => {
+    const layer = recording();
+    const store = await open(layer);
+    const held = layer.holdNext(BACKUP_FILE);
+
+    store.write('k', 'new');
+    await store.whenSaved();
+    expect(await fileText(MAIN_FILE)).toBe('{"k":"new"}');
+    expect(await fileText(BACKUP_FILE)).toBe('{}');
+
+    held.release();
+    await store.flush();
+    expect(await fileText(BACKUP_FILE)).toBe('{"k":"new"}');
+  });
+
+  it('go on after a failed save and write its values with the next one, over another context’s older copy', async () => {
+    await writeFile(path.join(folder, MAIN_FILE), '{"a":0}');
+    const layer = recording();
+    const ui = await open(layer);
+    const background = await open();
+    layer.failures.set(MAIN_FILE, [new Error('ENOSPC: no space left on device')]);
+
+    ui.write('a', 1);
+    await expect(ui.whenSaved()).rejects.toThrow('ENOSPC');
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/Saving pralinette\.json .* failed: ENOSPC/));
+    expect(ui.read('a')).toBe(1);
+
+    // The other context saves its own copy, which still has the old value.
+    background.write('z', 'bg');
+    await background.flush();
+    ui.write('b', 2);
+    await ui.flush();
+
+    expect(JSON.parse(await fileText(MAIN_FILE))).toEqual({ a: 1, z: 'bg', b: 2 });
+  });
+
+  it('ignore a failed backup, which the next save writes again', async () => {
+    const layer = recording();
+    const store = await open(layer);
+    layer.failures.set(BACKUP_FILE, [new Error('EIO')]);
+
+    store.write('k', 1);
+    await expect(store.whenSaved()).resolves.toBeUndefined();
+    await store.flush();
+    expect(await fileText(BACKUP_FILE)).toBe('{}');
+
+    store.write('k', 2);
+    await store.flush();
+    expect(await fileText(BACKUP_FILE)).toBe('{"k":2}');
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it('get past a lock left by a process that died', async () => {
+    const store = await open();
+    const dead = 2 ** 22 + 12345;
+    await writeFile(
+      path.join(folder, 'pralinette.lock'),
+      JSON.stringify({ id: 'gone', pid: dead, host: os.hostname(), at: Date.now() }),
+    );
+    await writeFile(path.join(folder, `${MAIN_FILE}.tmp`), '{"half-writ');
+
+    store.write('k', 1);
+    await store.flush();
+
+    expect(await fileText(MAIN_FILE)).toBe('{"k":1}');
+    expect(existsSync(path.join(folder, 'pralinette.lock'))).toBe(false);
+    expect(existsSync(path.join(folder, `${MAIN_FILE}.tmp`))).toBe(false);
+  });
+});
+
+type Damage = {
+  case: string;
+  main: string | Uint8Array | null;
+  backup: string | Uint8Array | null;
+  expected: Record<string, JsonValue>;
+  messages: number;
+};
+
+const NOT_UTF8 = Uint8Array.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0x22, 0x7d]); // {"a":"??"}
+const GOOD_BACKUP = '{"duks-favorite":"favs","last-duks-timestamp":1700000000000}';
+const FROM_BACKUP = { 'duks-favorite': 'favs', 'last-duks-timestamp': 1_700_000_000_000 };
+
+describe('damaged files', () => {
+  it.each([
+    {
+      case: 'main not JSON, good backup',
+      main: '{"duks":"cut',
+      backup: GOOD_BACKUP,
+      expected: FROM_BACKUP,
+      messages: 1,
+    },
+    { case: 'main a list, good backup', main: '["duks"]', backup: GOOD_BACKUP, expected: FROM_BACKUP, messages: 1 },
+    { case: 'main null, good backup', main: 'null', backup: GOOD_BACKUP, expected: FROM_BACKUP, messages: 1 },
+    { case: 'main not UTF-8, good backup', main: NOT_UTF8, backup: GOOD_BACKUP, expected: FROM_BACKUP, messages: 1 },
+    { case: 'main empty, good backup', main: '', backup: GOOD_BACKUP, expected: FROM_BACKUP, messages: 1 },
+    { case: 'main missing, good backup', main: null, backup: GOOD_BACKUP, expected: FROM_BACKUP, messages: 1 },
+    { case: 'both broken', main: '{{', backup: '}}', expected: {}, messages: 2 },
+    { case: 'backup empty', main: '42', backup: '', expected: {}, messages: 1 },
+    { case: 'backup white space', main: '42', backup: ' \n\t\r ', expected: {}, messages: 1 },
+    { case: 'backup null', main: '42', backup: ' null ', expected: {}, messages: 1 },
+    { case: 'backup a list', main: '42', backup: '[{"duks":"x"}]', expected: {}, messages: 2 },
+    { case: 'backup a text', main: '42', backup: '"duks"', expected: {}, messages: 2 },
+    { case: 'backup not UTF-8', main: '42', backup: NOT_UTF8, expected: {}, messages: 2 },
+    { case: 'backup missing', main: '42', backup: null, expected: {}, messages: 1 },
+    { case: 'main and backup empty: a new container', main: '', backup: '', expected: {}, messages: 0 },
+  ] satisfies Damage[])('$case', async ({ main, backup, expected, messages }) => {
+    if (main !== null) await writeFile(path.join(folder, MAIN_FILE), main);
+    if (backup !== null) await writeFile(path.join(folder, BACKUP_FILE), backup);
+    const layer = recording();
+
+    await initStore(layer);
+    await getStore().flush();
+
+    expect(warn).toHaveBeenCalledTimes(messages);
+    for (const [key, value] of Object.entries(expected)) expect(getStore().read(key)).toEqual(value);
+    expect(getStore().read('duks')).toBeUndefined();
+    expect(await fileText(MAIN_FILE)).toBe(JSON.stringify(expected));
+    expect(await fileText(BACKUP_FILE)).toBe(JSON.stringify(expected));
+    expect(layer.replacements.get(MAIN_FILE)).toBe(1);
+  });
+
+  it('names the file and the fault in the developer log', async () => {
+    await writeFile(path.join(folder, MAIN_FILE), Buffer.from(NOT_UTF8));
+    await writeFile(path.join(folder, BACKUP_FILE), '[]');
+    await open();
+
+    expect(warn.mock.calls).toEqual([
+      [expect.stringMatching(/pralinette\.json in .* is damaged \(it is not UTF-8\); recovering from pralinette\.bak/)],
+      [expect.stringMatching(/pralinette\.bak cannot be used either \(not a JSON object but a list\)/)],
+    ]);
+  });
+
+  it('leaves a good main file as it is', async () => {
+    await writeFile(path.join(folder, MAIN_FILE), '{"b":1,"a":2}');
+    const layer = recording();
+    const store = await open(layer);
+
+    expect([store.read('b'), store.read('a')]).toEqual([1, 2]);
+    expect(layer.replacements.size).toBe(0);
+    expect(warn).not.toHaveBeenCalled();
+  });
+});
+
+describe('two contexts on one store', () => {
+  it('keep each other’s keys, and take in the other’s values when they save', async () => {
+    const ui = await open();
+    const background = await open();
+
+    ui.write('duks-favorite', 'favs');
+    await ui.flush();
+    background.write('duks-notif-newDukTs', 1_700_000_500);
+    await background.flush();
+    expect(JSON.parse(await fileText(MAIN_FILE))).toEqual({
+      'duks-favorite': 'favs',
+      'duks-notif-newDukTs': 1_700_000_500,
+    });
+
+    ui.write('duks', 'list');
+    await ui.flush();
+    expect(JSON.parse(await fileText(MAIN_FILE))).toEqual({
+      'duks-favorite': 'favs',
+      'duks-notif-newDukTs': 1_700_000_500,
+      duks: 'list',
+    });
+    expect(ui.readInt('duks-notif-newDukTs')).toBe(1_700_000_500);
+    expect(background.readText('duks-favorite')).toBe('favs');
+  });
+
+  it('let the last save of a key win, and a context that did not write it again take it in', async () => {
+    const ui = await open();
+    const background = await open();
+
+    ui.write('k', 'ui');
+    await ui.flush();
+    background.write('k', 'background');
+    await background.flush();
+    ui.write('other', 1);
+    await ui.flush();
+
+    expect(ui.read('k')).toBe('background');
+    expect(JSON.parse(await fileText(MAIN_FILE))).toEqual({ k: 'background', other: 1 });
+  });
+
+  it('re-read the main file only when another context replaced it', async () => {
+    const layer = recording();
+    const ui = await open(layer);
+    const reads = () => layer.reads.get(MAIN_FILE);
+    expect(reads()).toBe(1);
+
+    for (let i = 0; i < 3; i++) {
+      ui.write('k', i);
+      await ui.flush();
+    }
+    expect(reads()).toBe(1);
+
+    const background = await open();
+    background.write('j', 1);
+    await background.flush();
+    ui.write('k', 9);
+    await ui.flush();
+    expect(reads()).toBe(2);
+  });
+
+  it('lose no key when both save at the same time, again and again', async () => {
+    const ui = await open();
+    const background = await open();
+    for (let round = 0; round < 30; round++) {
+      ui.write(`ui-${round % 5}`, round);
+      background.write(`bg-${round % 5}`, round);
+      await Promise.all([ui.whenSaved(), background.whenSaved()]);
+    }
+    await Promise.all([ui.flush(), background.flush()]);
+
+    const content = JSON.parse(await fileText(MAIN_FILE));
+    for (let k = 0; k < 5; k++) {
+      expect([content[`ui-${k}`], content[`bg-${k}`]]).toEqual([25 + k, 25 + k]);
+    }
+  });
+});
