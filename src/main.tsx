@@ -17,6 +17,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AboutPage } from './pages/about_page';
 import { DuksController } from './services/duks_controller';
 import { APP_USER_AGENT, HttpClient } from './services/http_client';
+import { initStore } from './services/store';
 import { DuksPage } from './pages/duks_page';
 import { FavoritesPage } from './pages/favorites_page';
 import { attachNavigator, INITIAL_ROUTE, type RouteName } from './state/navigation';
@@ -141,6 +142,7 @@ export async function main(): Promise<void> {
   void SplashScreen.preventAutoHideAsync().catch(() => undefined);
   registerRootComponent(RootGate);
   // 2. The store's default container.
+  await initStore();
   // 3. The background job scheduler, with its entry point.
   // 4. The notification service's start step.
   // 5. Run the app.
