@@ -15,6 +15,9 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AboutPage } from './pages/about_page';
+import { initBackgroundScheduler } from './platform/background_scheduler';
+import { callbackDispatcher } from './services/background_tasks';
+import { Notifications } from './services/notifications';
 import { DuksController } from './services/duks_controller';
 import { APP_USER_AGENT, HttpClient } from './services/http_client';
 import { initStore } from './services/store';
@@ -144,7 +147,9 @@ export async function main(): Promise<void> {
   // 2. The store's default container.
   await initStore();
   // 3. The background job scheduler, with its entry point.
+  await initBackgroundScheduler(callbackDispatcher);
   // 4. The notification service's start step.
+  await Notifications.init();
   // 5. Run the app.
   started.set(true);
 }
