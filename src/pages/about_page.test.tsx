@@ -9,6 +9,7 @@ import { loadAssetText } from '../platform/assets';
 import { launchUrl } from '../platform/url_launcher';
 import { find, lazyPut, put, resetRegistry } from '../state/registry';
 import { DukAppBar, DukAppBarController } from '../widgets/duk_app_bar';
+import { PaperIcon } from '../widgets/icon';
 import { lightTheme } from '../widgets/theme';
 import { AboutPage, openUrl } from './about_page';
 
@@ -25,7 +26,7 @@ const Stack = createNativeStackNavigator();
 
 function renderAbout() {
   return render(
-    <PaperProvider theme={lightTheme}>
+    <PaperProvider theme={lightTheme} settings={{ icon: PaperIcon }}>
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="/about">

@@ -1,14 +1,31 @@
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
 
 import { find } from '../state/registry';
 import { DukAppBar } from '../widgets/duk_app_bar';
+import { Dukslist } from '../widgets/duks_list';
 
+const LIST_PADDING = { left: 2, right: 2, top: 4, bottom: 4 };
+
+/** The favourites: the controller's `favorites` as cards, under the shared top bar with its back arrow. */
 export function FavoritesPage() {
   const bar = find(DukAppBar);
   bar.setTitle('Vos anecdotes favorites');
+  const theme = useTheme();
   return (
-    <View style={{ flex: 1 }}>
+    <View style={[styles.frame, { backgroundColor: theme.colors.background }]}>
       <bar.View />
+      <View style={styles.column}>
+        <View style={styles.expanded}>
+          <Dukslist padding={LIST_PADDING} showFavorites />
+        </View>
+      </View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  column: { flex: 1, flexDirection: 'column' },
+  expanded: { flex: 1 },
+});

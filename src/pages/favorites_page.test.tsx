@@ -1,0 +1,129 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { stringifyJson, type JsonValue } from '../lib/strict_json';
+import { DuksList } from '../models/duks_list';
+import { FAVORITES_KEY, type DuksController } from '../services/duks_controller';
+import { ControllerWorld, dukJson, listJson, loaded } from '../services/testing/controller_fixture';
+import { lazyPut, put } from '../state/registry';
+import { DukAppBar, DukAppBarController } from '../widgets/duk_app_bar';
+import { PaperIcon } from '../widgets/icon';
+import { lightTheme } from '../widgets/theme';
+import { FavoritesPage } from './favorites_page';
+
+// jest-expo replaces fetch with a stub that never reaches a server, so the
+// network edge is held here: every request waits until the test answers it.
+class HeldFetches {
+  readonly urls: string[] = [];
+  private readonly _pending: ((r: Response) => void)[] = [];
+
+  readonly fetch = jest.fn((input: string | URL | Request) => {
+    this.urls.push(String(input));
+    return new Promise<Response>((resolve) => this._pending.push(resolve));
+  });
+
+  async waitForRequest(): Promise<void> {
+    while (this._pending.length === 0) await new Promise((r) => setTimeout(r, 5));
+  }
+
+  /** Answers every held request; without a body, as a server in trouble. */
+  answer(body?: JsonValue): void {
+    for (const resolve of this._pending.splice(0)) {
+      resolve(
+        body === undefined
+          ? new Response('', { status: 503 })
+          : new Response(stringifyJson(body), { status: 200, headers: { 'content-type': 'application/json' } }),
+      );
+    }
+  }
+}
+
+const Stack = createNativeStackNavigator();
+
+// The page is pushed on top of the home page, as the app does.
+function renderFavorites() {
+  return render(
+    <PaperProvider theme={lightTheme} settings={{ icon: PaperIcon }}>
+      <NavigationContainer initialState={{ index: 1, routes: [{ name: '/duks' }, { name: '/favorites' }] }}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="/duks" component={View} />
+          <Stack.Screen name="/favorites" component={FavoritesPage} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperProvider>,
+  );
+}
+
+let world: ControllerWorld;
+let network: HeldFetches;
+let controller: DuksController;
+
+async function start(stored?: Record<string, JsonValue>) {
+  await world.open(stored);
+  lazyPut(DukAppBarController, () => new DukAppBarController());
+  put(new DukAppBar());
+  controller = world.register();
+  await network.waitForRequest();
+}
+
+beforeEach(async () => {
+  world = new ControllerWorld();
+  network = new HeldFetches();
+  jest.spyOn(globalThis, 'fetch').mockImplementation(network.fetch);
+});
+afterEach(async () => {
+  network.answer();
+  jest.restoreAllMocks();
+  await world.close();
+});
+
+const latest = listJson([dukJson('late1', 300), dukJson('late2', 200)]);
+
+describe('FavoritesPage', () => {
+  it('shows the indicator during the first load, then "Pas de favori." under its own title', async () => {
+    await start();
+    await renderFavorites();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.getByText('Vos anecdotes favorites')).toBeTruthy();
+    expect(screen.getByLabelText('Retour')).toBeTruthy();
+
+    await act(async () => {
+      network.answer(latest);
+      await loaded(controller);
+    });
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByText('Pas de favori.')).toBeTruthy();
+    // Only the favourites are listed, not the anecdotes just loaded.
+    expect(screen.queryByText(/late1/)).toBeNull();
+  });
+
+  it('lists the stored favourites offline, hides them during any load, and empties at the last removal', async () => {
+    const stored = listJson([dukJson('fav1', 100)]);
+    await start({ [FAVORITES_KEY]: stringifyJson(stored) });
+    await renderFavorites();
+    await act(async () => {
+      network.answer();
+      await loaded(controller);
+    });
+    expect(screen.getByText(/fav1/)).toBeTruthy();
+
+    // A load started elsewhere (the home page's button) covers the favourites too.
+    await act(async () => void controller.loadDuks({ random: true }));
+    await network.waitForRequest();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByText(/fav1/)).toBeNull();
+    await act(async () => {
+      network.answer(latest);
+      await loaded(controller);
+    });
+    expect(screen.getByText(/fav1/)).toBeTruthy();
+
+    await fireEvent.press(screen.getByLabelText('Favori'));
+    expect(screen.queryByText(/fav1/)).toBeNull();
+    expect(screen.getByText('Pas de favori.')).toBeTruthy();
+    expect(DuksList.fromJsonText(world.store.readText(FAVORITES_KEY)!).length).toBe(0);
+  });
+});
