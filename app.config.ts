@@ -14,6 +14,15 @@ const config: ExpoConfig = {
       foregroundImage: './assets/adaptive-icon.png',
       backgroundColor: '#F8BBD0',
     },
+    permissions: [
+      // Asked for at run time from Android 13 on.
+      'android.permission.POST_NOTIFICATIONS',
+      // WorkManager, under the background refresh: it keeps the periodic work
+      // across reboots, waits for a connected network and holds the device awake for a run.
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.WAKE_LOCK',
+    ],
   },
   web: {
     favicon: './assets/favicon.png',
@@ -21,6 +30,10 @@ const config: ExpoConfig = {
     bundler: 'metro',
   },
   plugins: [
+    // The notifications' default small icon: the launcher drawing as a white shape.
+    ['expo-notifications', { icon: './assets/notification-icon.png' }],
+    'expo-task-manager',
+    'expo-background-task',
     [
       'expo-splash-screen',
       {

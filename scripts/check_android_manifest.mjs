@@ -1,7 +1,7 @@
 // Generates the Android project in a temporary copy and checks its manifest,
 // so the committed tree never holds android/.
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -28,6 +28,16 @@ try {
   const checks = [
     ['package net.quillard.sirvo', /applicationId ['"]net\.quillard\.sirvo['"]/.test(gradle)],
     ['launcher icon @mipmap/ic_launcher', manifest.includes('android:icon="@mipmap/ic_launcher"')],
+    ...['POST_NOTIFICATIONS', 'RECEIVE_BOOT_COMPLETED', 'ACCESS_NETWORK_STATE', 'WAKE_LOCK'].map((p) => [
+      `permission ${p}`,
+      manifest.includes(`<uses-permission android:name="android.permission.${p}"/>`),
+    ]),
+    [
+      'notification icon @drawable/notification_icon',
+      manifest.includes(
+        '<meta-data android:name="expo.modules.notifications.default_notification_icon" android:resource="@drawable/notification_icon"/>',
+      ) && existsSync(path.join(tmp, 'android/app/src/main/res/drawable-xxxhdpi/notification_icon.png')),
+    ],
   ];
   let ok = true;
   for (const [what, good] of checks) {

@@ -21,3 +21,10 @@ render(svg, 48, 'favicon.png');
 render(svg, 96, 'logo.png');
 // The splash shows the praline alone on the splash colour.
 render(svg.replace(/<rect[^>]*\/>/, ''), 512, 'splash-icon.png');
+// The notifications' small icon: the same drawing as one white shape, since
+// Android keeps only the alpha channel of that icon.
+render(
+  readFileSync(new URL('../assets/src/notification-icon.svg', import.meta.url), 'utf8'),
+  96,
+  'notification-icon.png',
+);
