@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 
-import { E2E_WEB_PORT } from './e2e/ports';
+import { E2E_DIST, E2E_WEB_PORT } from './e2e/ports';
 import { findChromium } from './scripts/find_chromium.mjs';
 
 export default defineConfig({
@@ -28,7 +28,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `node scripts/serve_web.mjs --dir dist-e2e --port ${E2E_WEB_PORT}`,
+    command: `node scripts/serve_web.mjs --dir ${E2E_DIST} --port ${E2E_WEB_PORT}`,
     url: `http://127.0.0.1:${E2E_WEB_PORT}/duks`,
     reuseExistingServer: false,
   },

@@ -65,11 +65,11 @@ if (!chromium) {
     failed += 1;
   }
 } else {
-  const { E2E_ARCHIVE_PORT } = await import('./e2e_ports.mjs');
+  const { E2E_ARCHIVE_PORT, E2E_DIST } = await import('./e2e_ports.mjs');
   const built = run(
     'web export for the journeys',
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-e2e', '--clear'],
+    ['expo', 'export', '--platform', 'web', '--output-dir', E2E_DIST, '--clear'],
     {
       EXPO_PUBLIC_ARCHIVE_ORIGIN: `http://127.0.0.1:${E2E_ARCHIVE_PORT}`,
       EXPO_OFFLINE: '1',
