@@ -70,7 +70,7 @@ describe('DuksController loads', () => {
     offline: boolean;
     snack: object;
   }[])('$name', async ({ stored, hashes, offline, snack }) => {
-    await world.open(stored);
+    await world.open(stored as Record<string, string | number> | undefined);
     await world.archive.stop();
     const c = world.register();
     expect(c.isLoading.value).toBe(true);
