@@ -75,6 +75,22 @@ async function main(): Promise<void> {
       await store.flush();
     }
 
+    // A save after another context replaced the file: it re-reads and merges.
+    const other = new Store(new NodeFileLayer(folder));
+    await other.ready;
+    const merges: number[] = [];
+    for (let round = 0; round < 11; round++) {
+      other.write('other-context', round);
+      await other.flush();
+      merges.push(
+        await timed(async () => {
+          store.write('duks-notif-newDukTs', 1_700_000_200 + round);
+          await store.whenSaved();
+        }),
+      );
+      await store.flush();
+    }
+
     layer.replacements.clear();
     for (let i = 0; i < 100; i++) store.write(i % 2 === 0 ? 'duks-notif-newDukTs' : 'last-duks-timestamp', i);
     await store.flush();
@@ -91,6 +107,10 @@ async function main(): Promise<void> {
     console.log(
       `save that re-encodes the ${(bytes.byteLength / 2e6).toFixed(1)} MB list too: median ${median(reencodes).toFixed(2)} ms ` +
         `(${(median(reencodes) / median(plains)).toFixed(2)} x plain; no bar)`,
+    );
+    console.log(
+      `save after another context replaced the file (re-read and merge): median ${median(merges).toFixed(2)} ms ` +
+        `(${(median(merges) / median(plains)).toFixed(2)} x plain; no bar)`,
     );
     console.log(`saves made by 100 writes in one run: ${savesOf100} (must be 1) ${savesOf100 === 1 ? 'OK' : 'WRONG'}`);
   } finally {

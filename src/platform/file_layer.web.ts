@@ -1,4 +1,4 @@
-import type { FileLayer } from './file_layer_base';
+import { joinChunks, type FileLayer } from './file_layer_base';
 
 export * from './file_layer_base';
 
@@ -52,7 +52,8 @@ class OriginPrivateFileLayer implements FileLayer {
     // file holds the old content until then, even if the page dies.
     const writable = await handle.createWritable();
     try {
-      for (const chunk of chunks) await writable.write(chunk as Uint8Array<ArrayBuffer>);
+      // One write: each one is a round trip to the browser's storage process.
+      await writable.write(joinChunks(chunks) as Uint8Array<ArrayBuffer>);
       await writable.close();
     } catch (error) {
       await writable.abort().catch(() => undefined);
