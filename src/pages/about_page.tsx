@@ -63,13 +63,13 @@ export function AboutPage({ fontSize, padding }: AboutPageProps) {
 
   if (text === null) {
     return (
-      <View style={[styles.waiting, { backgroundColor: theme.colors.background }]}>
+      <View testID="about-waiting" style={[styles.waiting, { backgroundColor: theme.colors.background }]}>
         <ActivityIndicator accessibilityLabel="Chargement" />
       </View>
     );
   }
   return (
-    <View style={[styles.frame, { backgroundColor: theme.colors.background }]}>
+    <View testID="about-page" style={[styles.frame, { backgroundColor: theme.colors.background }]}>
       <bar.View />
       <View
         style={[

@@ -13,7 +13,7 @@ export function FavoritesPage() {
   bar.setTitle('Vos anecdotes favorites');
   const theme = useTheme();
   return (
-    <View style={[styles.frame, { backgroundColor: theme.colors.background }]}>
+    <View testID="favorites-page" style={[styles.frame, { backgroundColor: theme.colors.background }]}>
       <bar.View />
       <View style={styles.column}>
         <View style={styles.expanded}>
