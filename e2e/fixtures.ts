@@ -8,6 +8,7 @@ import { E2E_ARCHIVE_PORT } from './ports';
 
 export const ARCHIVE_ORIGIN = `http://127.0.0.1:${E2E_ARCHIVE_PORT}`;
 export const ARCHIVE_BASE = `${ARCHIVE_ORIGIN}/sirvo/archives/`;
+const SERVER = ['archive/server.ts'];
 
 /** A real local archive process on the port the e2e web export was built against. */
 export class ArchiveProcess {
@@ -17,9 +18,14 @@ export class ArchiveProcess {
 
   async start(): Promise<void> {
     if (this.child) return;
-    const child = spawn('npx', ['tsx', 'archive/server.ts', '--port', String(E2E_ARCHIVE_PORT), '--db', this.dbPath], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    // Node itself, not npx: the signal that stops it must reach the server, not a wrapper.
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', ...SERVER, '--port', String(E2E_ARCHIVE_PORT), '--db', this.dbPath],
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     this.child = child;
     let log = '';
     child.stdout?.on('data', (d) => (log += d));
@@ -51,7 +57,7 @@ export class ArchiveProcess {
   /** Runs the archive's command line against the same database, e.g. `publish`. */
   async cli(...args: string[]): Promise<string> {
     return new Promise((resolve, reject) => {
-      const child = spawn('npx', ['tsx', 'archive/server.ts', ...args, '--db', this.dbPath]);
+      const child = spawn(process.execPath, ['--import', 'tsx', ...SERVER, ...args, '--db', this.dbPath]);
       let out = '';
       child.stdout.on('data', (d) => (out += d));
       child.stderr.on('data', (d) => (out += d));

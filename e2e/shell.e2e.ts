@@ -34,8 +34,11 @@ test.describe('app shell', () => {
     const page = await context.newPage();
     await page.goto('/duks');
     await expect(page.getByText('Les pralinantes anecdotes de Wikipedia')).toBeVisible();
-    expect(await pageBackground(page)).toBe(rgb('#424242'));
     await page.screenshot({ path: 'e2e/screenshots/shell-dark.png' });
+    // The favourites page has nothing over its background.
+    await page.goto('/favorites');
+    await expect(page.getByText('Pas de favori.')).toBeVisible();
+    expect(await pageBackground(page)).toBe(rgb('#424242'));
     await context.close();
   });
 });
