@@ -10,6 +10,14 @@ export const ARCHIVE_ORIGIN = `http://127.0.0.1:${E2E_ARCHIVE_PORT}`;
 export const ARCHIVE_BASE = `${ARCHIVE_ORIGIN}/sirvo/archives/`;
 const SERVER = ['archive/server.ts'];
 
+async function answers(): Promise<boolean> {
+  try {
+    return (await fetch(`${ARCHIVE_BASE}has-new.php?timestamp=0`)).ok;
+  } catch {
+    return false;
+  }
+}
+
 /** A real local archive process on the port the e2e web export was built against. */
 export class ArchiveProcess {
   private child: ChildProcess | null = null;
@@ -18,6 +26,7 @@ export class ArchiveProcess {
 
   async start(): Promise<void> {
     if (this.child) return;
+    if (await answers()) throw new Error(`Something already listens on ${ARCHIVE_ORIGIN}; stop it first`);
     // Node itself, not npx: the signal that stops it must reach the server, not a wrapper.
     const child = spawn(
       process.execPath,
@@ -33,12 +42,7 @@ export class ArchiveProcess {
     const deadline = Date.now() + 30_000;
     for (;;) {
       if (child.exitCode !== null) throw new Error(`archive exited: ${log}`);
-      try {
-        const r = await fetch(`${ARCHIVE_BASE}has-new.php?timestamp=0`);
-        if (r.ok) return;
-      } catch {
-        /* not listening yet */
-      }
+      if (await answers()) return;
       if (Date.now() > deadline) throw new Error(`archive did not start: ${log}`);
       await new Promise((r) => setTimeout(r, 100));
     }
