@@ -1,14 +1,81 @@
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { FAB, IconButton, useTheme } from 'react-native-paper';
 
+import { DuksController } from '../services/duks_controller';
+import { toNamed } from '../state/navigation';
+import { useObservable } from '../state/reactive';
 import { find } from '../state/registry';
 import { DukAppBar } from '../widgets/duk_app_bar';
+import { Dukslist } from '../widgets/duks_list';
+import { Icon } from '../widgets/icon';
+import { DOCKED_BUTTON_SIZE, NotchedBottomBar } from '../widgets/notched_bar';
+import { showHopSnackbar } from '../widgets/snackbars';
+import type { AppTheme } from '../widgets/theme';
 
+const LIST_PADDING = { left: 2, right: 2, top: 4, bottom: 4 };
+const REFRESH_ICON_SIZE = 44;
+
+/** The round button docked in the bottom bar: draws random anecdotes; muted while offline. */
+function RefreshButton() {
+  const theme = useTheme<AppTheme>();
+  const controller = find(DuksController);
+  const offline = useObservable(controller.isOffline);
+  const background = offline ? theme.colors.surface : theme.colors.primaryContainer;
+  const foreground = offline ? theme.colors.onSurfaceVariant : theme.colors.onPrimaryContainer;
+  return (
+    <FAB
+      testID="refresh-button"
+      accessibilityLabel="Anecdotes au hasard"
+      icon={({ size, color }) => (
+        // The button lays its icon out in a box of its own icon size; the larger icon is centred over it.
+        <View style={{ margin: (size - REFRESH_ICON_SIZE) / 2 }}>
+          <Icon name="refresh" size={REFRESH_ICON_SIZE} color={color} />
+        </View>
+      )}
+      color={foreground}
+      style={[styles.fab, { backgroundColor: background }]}
+      onPress={() => {
+        const duks = find(DuksController);
+        void duks.loadDuks({ random: true });
+        // Read while the list on display is still the one shown before the draw.
+        showHopSnackbar(theme.scheme, 'Voici ' + duks.duksList.value.length + ' anecdotes au hasard 🥳');
+      }}
+    />
+  );
+}
+
+/** The home page: the anecdotes on display under the shared top bar, with the bottom bar's buttons. */
 export function DuksPage() {
+  const theme = useTheme<AppTheme>();
   const bar = find(DukAppBar);
   bar.setTitle('Les pralinantes anecdotes de Wikipedia');
+  const iconColor = theme.colors.onSurfaceVariant;
   return (
-    <View style={{ flex: 1 }}>
+    <View testID="duks-page" style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <bar.View />
+      <View style={styles.body}>
+        <Dukslist showFavorites={false} padding={LIST_PADDING} />
+      </View>
+      <NotchedBottomBar color={theme.scheme.surfaceContainer} button={<RefreshButton />}>
+        <IconButton
+          icon={({ size, color }) => <Icon name="question_mark" size={size} color={color} />}
+          iconColor={iconColor}
+          accessibilityLabel="À propos"
+          onPress={() => toNamed('/about')}
+        />
+        <IconButton
+          icon={({ size, color }) => <Icon name="favorite" size={size} color={color} />}
+          iconColor={iconColor}
+          accessibilityLabel="Favoris"
+          onPress={() => toNamed('/favorites')}
+        />
+      </NotchedBottomBar>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1 },
+  fab: { width: DOCKED_BUTTON_SIZE, height: DOCKED_BUTTON_SIZE, borderRadius: DOCKED_BUTTON_SIZE / 2 },
+});

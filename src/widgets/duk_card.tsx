@@ -81,8 +81,8 @@ export function DukCard({ duk, padding, fontSize }: DukCardProps) {
   const favorite = controller.isFavorite(duk);
   const { colors } = theme;
   return (
-    <Card testID={`duk-card-${duk.hash}`}>
-      <View style={{ padding }}>
+    <Card>
+      <View style={{ padding }} testID={`duk-card-${duk.hash}`}>
         <HtmlView html={documentOf(duk)} fontSize={fontSize} onLink={_openUrl} />
         <View style={styles.buttons}>
           <IconButton

@@ -1,4 +1,12 @@
-import { columnCount, splitRuns } from './duks_list';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { DuksList } from '../models/duks_list';
+import type { DuksController } from '../services/duks_controller';
+import { ControllerWorld, dukJson, listJson, loaded } from '../services/testing/controller_fixture';
+import { snackbarQueue, type SnackbarRequest } from '../state/snackbar_queue';
+import { columnCount, Dukslist, REFRESH_DELAY_MS, splitRuns } from './duks_list';
+import { lightTheme } from './theme';
 
 describe('columnCount', () => {
   it.each([
@@ -33,4 +41,125 @@ describe('splitRuns', () => {
       expect(runs.flat()).toEqual(items);
     },
   );
+});
+
+describe('Dukslist', () => {
+  let world: ControllerWorld;
+  let controller: DuksController;
+  let shown: SnackbarRequest[];
+  let stopWatching: () => void;
+
+  beforeEach(async () => {
+    world = new ControllerWorld();
+    await world.open();
+    controller = world.register();
+    await loaded(controller);
+    // The first load cannot reach a network here; its snack bar is not what these tests look at.
+    snackbarQueue.reset();
+    const seen = new Set<number>();
+    const requests: SnackbarRequest[] = [];
+    shown = requests;
+    stopWatching = snackbarQueue.current.listen((s) => {
+      if (s && !seen.has(s.id)) {
+        seen.add(s.id);
+        requests.push(s.request);
+      }
+    });
+  });
+  afterEach(async () => {
+    stopWatching();
+    await world.close();
+  });
+
+  const list = (...createdAts: number[]) => DuksList.fromJson(listJson(createdAts.map((t) => dukJson(`h${t}`, t))));
+
+  function show(showFavorites = false) {
+    return render(
+      <PaperProvider theme={lightTheme}>
+        <Dukslist showFavorites={showFavorites} padding={{ left: 2, right: 2, top: 4, bottom: 4 }} />
+      </PaperProvider>,
+    );
+  }
+
+  /** The hashes of the cards shown, in tree order (down each column, columns left to right). */
+  const cards = () =>
+    screen.queryAllByTestId(/^duk-card-/).map((el) => String(el.props.testID).slice('duk-card-'.length));
+
+  it('shows only an indicator while any load runs, on both lists', async () => {
+    controller.duksList.set(list(1, 2));
+    controller.favorites.set(list(3));
+    controller.isLoading.set(true);
+    await show(true);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(cards()).toEqual([]);
+    expect(screen.queryByTestId('duks-scroll')).toBeNull();
+
+    await act(async () => controller.isLoading.set(false));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(cards()).toEqual(['h3']);
+  });
+
+  it.each([
+    { showFavorites: true, text: 'Pas de favori.' },
+    { showFavorites: false, text: 'No duk found 😩' },
+  ] satisfies { showFavorites: boolean; text: string }[])(
+    'says "$text" outside any scroll area when its list is empty',
+    async ({ showFavorites, text }) => {
+      await show(showFavorites);
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(screen.queryByTestId('duks-scroll')).toBeNull();
+    },
+  );
+
+  it('lays the cards out newest first, down each column, as many columns as the width holds', async () => {
+    controller.duksList.set(list(5, 9, 1, 7, 3));
+    await show();
+    const resize = async (width: number) =>
+      fireEvent(screen.getByTestId('duks-scroll').parent!, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width, height: 800 } },
+      });
+    const columns = () =>
+      screen.queryAllByTestId(/^duks-column-/).map(
+        (col) =>
+          screen.queryAllByTestId(/^duk-card-/).filter((card) => {
+            for (let n: typeof card | null = card; n; n = n.parent) if (n === col) return true;
+            return false;
+          }).length,
+      );
+
+    await resize(412);
+    expect(cards()).toEqual(['h9', 'h7', 'h5', 'h3', 'h1']);
+    expect(columns()).toEqual([5]);
+    await resize(800);
+    expect(columns()).toEqual([3, 2]);
+    await resize(1300);
+    expect(columns()).toEqual([2, 2, 1]);
+    expect(cards()).toEqual(['h9', 'h7', 'h5', 'h3', 'h1']);
+  });
+
+  it('reloads the latest anecdotes one second after a pull, then confirms with the count shown before', async () => {
+    controller.duksList.set(list(1, 2, 3));
+    controller.favorites.set(list(4));
+    await show(true);
+    const load = jest.spyOn(controller, 'loadDuks');
+    const pull = screen.getByTestId('duks-scroll').props.refreshControl.props;
+    await act(async () => pull.onRefresh());
+    expect(screen.getByTestId('duks-scroll').props.refreshControl.props.refreshing).toBe(true);
+    expect(load).not.toHaveBeenCalled();
+
+    await act(() => new Promise((r) => setTimeout(r, REFRESH_DELAY_MS + 50)));
+    expect(load.mock.calls).toEqual([[]]);
+    expect(shown.map((s) => [s.title, s.messageView?.text])).toEqual([['Hop!', 'Les 3 dernières anecdotes 👌']]);
+  });
+
+  it('still reloads but says nothing when the list view is gone before the second is up', async () => {
+    controller.duksList.set(list(1, 2));
+    const { unmount } = await show();
+    const load = jest.spyOn(controller, 'loadDuks');
+    await act(async () => screen.getByTestId('duks-scroll').props.refreshControl.props.onRefresh());
+    await unmount();
+    await act(() => new Promise((r) => setTimeout(r, REFRESH_DELAY_MS + 50)));
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(shown.filter((s) => s.title === 'Hop!')).toEqual([]);
+  });
 });

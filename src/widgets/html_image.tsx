@@ -136,7 +136,7 @@ export const HtmlImageRenderer: CustomBlockRenderer = ({ tnode }) => {
     <View style={{ alignSelf: 'stretch', alignItems: alignSelfFor(tnode) }}>
       <Image
         testID="html-image"
-        source={{ uri: picture.uri, width: picture.width, height: picture.height }}
+        source={{ uri: picture.uri }}
         accessible={alt !== ''}
         accessibilityLabel={alt || undefined}
         accessibilityRole={alt ? 'image' : undefined}

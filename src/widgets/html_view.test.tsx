@@ -181,7 +181,7 @@ describe('HtmlView', () => {
     expect(flat(right)).toMatchObject({ width: '30%', flexGrow: 0, paddingTop: 0, paddingLeft: 0 });
 
     const image = screen.getByLabelText('Un poulpe');
-    expect(image.props.source).toMatchObject({ uri: `data:image/png;base64,${PNG_240x180}`, width: 240, height: 180 });
+    expect(image.props.source).toEqual({ uri: `data:image/png;base64,${PNG_240x180}` });
     expect(flat(image)).toMatchObject({ width: '100%', maxWidth: 240, aspectRatio: 240 / 180 });
 
     await fireEvent.press(screen.getByText('poulpe'));

@@ -4,7 +4,6 @@ import {
   RenderHTMLSource,
   TRenderEngineProvider,
   type CSSPropertyNameList,
-  type CustomMixedRenderer,
   type CustomTagRendererRecord,
   type DomVisitorCallbacks,
   type Element,
@@ -16,7 +15,7 @@ import { useMemo } from 'react';
 import { useWindowDimensions } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { alignSelfFor, HtmlImageRenderer } from './html_image';
+import { HtmlImageRenderer } from './html_image';
 import type { AppTheme } from './theme';
 
 export interface HtmlViewProps {
@@ -149,14 +148,7 @@ const customHTMLElementModels: HTMLElementModelRecord = {
   }),
 };
 
-// A link that wraps a block (the picture) sits where the inherited text alignment puts it,
-// so that only the picture, not the whole line, is the tap target.
-const AnchorRenderer: CustomMixedRenderer = ({ InternalRenderer, ...props }) => {
-  const style = props.tnode.type === 'block' ? { ...props.style, alignSelf: alignSelfFor(props.tnode) } : props.style;
-  return <InternalRenderer {...props} style={style} />;
-};
-
-const renderers: CustomTagRendererRecord = { img: HtmlImageRenderer, a: AnchorRenderer };
+const renderers: CustomTagRendererRecord = { img: HtmlImageRenderer };
 
 const LINK_LIGHT = '#1a5bb8';
 const LINK_DARK = '#9cc3ff';
