@@ -227,14 +227,12 @@ test.describe('home page', () => {
   });
 
   test('an offline start shows the stored list, "Bouh..." and the muted button', async ({ page, archive }) => {
-    void archive;
     await openHome(page);
     const stored = await shownHashes(page);
     const button = page.getByTestId('refresh-button-container');
     const online = await backgroundOf(button);
 
-    // No network: every request to the archive is refused.
-    await page.context().route(`${ARCHIVE_BASE}**`, (route) => route.abort('connectionrefused'));
+    await archive.stop();
     await page.reload();
     await expect(page.getByText('Bouh...', { exact: true })).toBeVisible({ timeout: 15_000 });
     await expect(page.getByText('Pas de réseau, les anecdotes ne sont pas fraîches.')).toBeVisible();
@@ -247,7 +245,7 @@ test.describe('home page', () => {
     await page.screenshot({ path: 'e2e/screenshots/home-offline.png' });
 
     // The next load clears the flag at its start; the archive is back, so it stays clear.
-    await page.context().unroute(`${ARCHIVE_BASE}**`);
+    await archive.start();
     await button.click();
     await expect.poll(() => backgroundOf(button)).toBe(online);
   });
@@ -302,6 +300,8 @@ test.describe('home page', () => {
       await expect(hostileCard.getByText(text)).toBeVisible();
     }
     await expect(hostileCard.getByText('Envoyer')).toHaveCount(0);
+    await expect(hostileCard).not.toContainText('__pwned');
+    await expect(hostileCard).not.toContainText('display');
     expect(await page.locator('iframe, form, script:not([src]), svg circle').count()).toBe(0);
 
     // Nothing covers the page: the bottom bar's buttons are the topmost elements at their place.

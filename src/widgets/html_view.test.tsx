@@ -197,6 +197,7 @@ describe('HtmlView', () => {
   it('runs nothing, hides nothing and overlays nothing from a hostile document', async () => {
     const links = await show(
       '<p onclick="alert(1)" style="display:none">Texte caché</p>' +
+        '<p>avant <script>alert("inline")</script>après<style>p{display:none}</style></p>' +
         '<script>alert("script")</script><style>p { display: none }</style><noscript>noscript</noscript>' +
         '<div style="position:absolute;top:0;left:0;width:100%;height:100%;z-index:9999;opacity:0" onmouseover="alert(2)">Calque</div>' +
         '<a href="javascript:alert(3)" onclick="alert(4)">piège</a> <b style="font-size:900px">énorme</b>' +
@@ -204,7 +205,8 @@ describe('HtmlView', () => {
         '<img src="https://evil.example/pixel.png" onerror="alert(5)" width="5000" height="5000">' +
         '<button onclick="alert(6)">Bouton</button>',
     );
-    expect(screen.queryByText(/alert|script|noscript|Bouton/)).toBeNull();
+    expect(screen.queryByText(/alert|script|noscript|display|Bouton/)).toBeNull();
+    expect(screen.getByText(/^avant\s*après$/)).toBeTruthy();
     expect(screen.queryByTestId('html-image')).toBeNull();
     expect(screen.queryByTestId('iframe')).toBeNull();
 

@@ -27,9 +27,9 @@ export interface HtmlViewProps {
   onLink: (address: string) => boolean;
 }
 
-// Elements whose content is dropped while parsing: code, embedded documents, forms and
-// document-level settings (a <base> would change how the links resolve).
-export const IGNORED_TAGS = [
+// Elements removed with all their content while parsing: code, embedded documents, forms
+// and document-level settings (a <base> would change how the links resolve).
+export const DROPPED_TAGS = new Set([
   'script',
   'noscript',
   'style',
@@ -56,7 +56,7 @@ export const IGNORED_TAGS = [
   'video',
   'audio',
   'canvas',
-];
+]);
 
 // Attributes kept on elements: everything else (on* handlers, target, ping, srcset,
 // width/height of pictures, ...) is removed before the tree is built.
@@ -120,7 +120,27 @@ export function sanitizeInlineStyle(style: string): string {
   return kept.join(';');
 }
 
+// Takes an element out of the tree it was just attached to. The renderer's own tag filter
+// is not used: it lets a dropped script's text run into the text before it.
+function detach(element: Element): void {
+  const parent = element.parent;
+  if (parent) {
+    const at = parent.children.indexOf(element);
+    if (at !== -1) parent.children.splice(at, 1);
+  }
+  if (element.prev) element.prev.next = element.next;
+  if (element.next) element.next.prev = element.prev;
+  element.parent = null;
+  element.prev = null;
+  element.next = null;
+}
+
+// Runs as each element closes, with its content attached.
 function cleanElement(element: Element): void {
+  if (DROPPED_TAGS.has(element.name.toLowerCase())) {
+    detach(element);
+    return;
+  }
   for (const name of Object.keys(element.attribs)) {
     if (!KEPT_ATTRIBUTES.has(name.toLowerCase())) delete element.attribs[name];
   }
@@ -194,7 +214,6 @@ export function HtmlView({ html, fontSize, onLink }: HtmlViewProps) {
       tagsStyles={tagsStyles}
       customHTMLElementModels={customHTMLElementModels}
       domVisitors={domVisitors}
-      ignoredDomTags={IGNORED_TAGS}
       allowedStyles={ALLOWED_STYLES}
     >
       <RenderHTMLConfigProvider
