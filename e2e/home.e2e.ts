@@ -174,6 +174,34 @@ test.describe('home page', () => {
     await expect(page.locator(CARDS)).toHaveCount(10);
   });
 
+  test('a touch pull at the top reloads too, and the browser does not scroll the page instead', async ({
+    browser,
+    archive,
+  }) => {
+    void archive;
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
+    const page = await context.newPage();
+    await openHome(page);
+    const box = (await page.getByTestId('duks-scroll').boundingBox())!;
+    const reload = page.waitForRequest((r) => r.url().includes('get.php') && r.url().includes('order_by=start_at'));
+    const cdp = await context.newCDPSession(page);
+    const x = Math.round(box.x + box.width / 2);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y: Math.round(box.y + y) }],
+      });
+    await touch('touchStart', 40);
+    for (let y = 50; y <= 300; y += 25) await touch('touchMove', y);
+    await expect(page.getByTestId('pull-to-refresh-indicator')).toBeVisible();
+    await touch('touchEnd', 300);
+    await expect(page.getByLabel('Actualisation')).toBeVisible();
+    await reload;
+    await expect(page.getByText('Les 10 dernières anecdotes 👌')).toBeVisible();
+    expect(await page.getByTestId('duks-scroll').evaluate((el) => el.scrollTop)).toBe(0);
+    await context.close();
+  });
+
   test('a short pull springs back without reloading', async ({ page, archive }) => {
     void archive;
     await openHome(page);
