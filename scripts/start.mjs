@@ -7,7 +7,8 @@ const origin = `http://127.0.0.1:${archivePort}`;
 
 const children = [];
 function start(cmd, args, env = {}) {
-  const child = spawn(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  // A group of its own, so that stopping it stops what npx and tsx start beneath it.
+  const child = spawn(cmd, args, { stdio: 'inherit', detached: true, env: { ...process.env, ...env } });
   children.push(child);
   child.on('exit', (code) => {
     if (code) console.error(`${cmd} ${args.join(' ')} exited with ${code}`);
@@ -20,7 +21,14 @@ let stopping = false;
 function stop() {
   if (stopping) return;
   stopping = true;
-  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
+  for (const c of children) {
+    if (c.exitCode !== null) continue;
+    try {
+      process.kill(-c.pid, 'SIGTERM');
+    } catch {
+      c.kill('SIGTERM');
+    }
+  }
 }
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, stop);
 
