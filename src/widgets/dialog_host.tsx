@@ -25,6 +25,7 @@ export function DialogHost() {
   return (
     <Portal>
       <Dialog
+        style={styles.dialog}
         visible={request !== null}
         onDismiss={() => {
           if (drawn && isOpen(drawn)) closeTopDialog(undefined);
@@ -57,5 +58,7 @@ export function DialogHost() {
 }
 
 const styles = StyleSheet.create({
+  // Material dialogs stop growing at 560, so a tablet does not get a screen-wide band.
+  dialog: { maxWidth: 560, width: '86%', alignSelf: 'center' },
   actions: { flexWrap: 'wrap' },
 });
