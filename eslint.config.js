@@ -51,7 +51,6 @@ module.exports = defineConfig([
               message: 'Use the react-native-paper component or our state/ helpers.',
             },
             { name: 'nanostores', message: 'Use src/state/observable.' },
-            { name: '@nanostores/react', message: 'Use useObservable from src/state/reactive.' },
           ],
         },
       ],
