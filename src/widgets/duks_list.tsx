@@ -8,6 +8,7 @@ import { useObservable } from '../state/reactive';
 import { find } from '../state/registry';
 import { ColumnBuilder } from './column_builder';
 import { DukCard } from './duk_card';
+import { HtmlScope } from './html_view';
 import { PullToRefreshScrollView } from './pull_to_refresh';
 import { showHopSnackbar } from './snackbars';
 import type { AppTheme } from './theme';
@@ -62,7 +63,8 @@ export function Dukslist({ padding, showFavorites }: DukslistProps) {
   const list = useObservable(showFavorites ? controller.favorites : controller.duksList);
   const theme = useTheme<AppTheme>();
   const window = useWindowDimensions();
-  const [measured, setMeasured] = useState<number | null>(null);
+  // The column count, not the width, is the state: a layout that keeps the count rebuilds nothing.
+  const [columns, setColumns] = useState<number | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -71,7 +73,7 @@ export function Dukslist({ padding, showFavorites }: DukslistProps) {
     };
   }, []);
 
-  const onLayout = (e: LayoutChangeEvent) => setMeasured(e.nativeEvent.layout.width);
+  const onLayout = (e: LayoutChangeEvent) => setColumns(columnCount(e.nativeEvent.layout.width));
 
   const refresh = async () => {
     await new Promise((resolve) => setTimeout(resolve, REFRESH_DELAY_MS));
@@ -99,7 +101,7 @@ export function Dukslist({ padding, showFavorites }: DukslistProps) {
     );
   }
 
-  const runs = splitRuns(duks, columnCount(measured ?? window.width));
+  const runs = splitRuns(duks, columns ?? columnCount(window.width));
   const item = (duk: Duk) => (
     <View
       style={{
@@ -116,20 +118,22 @@ export function Dukslist({ padding, showFavorites }: DukslistProps) {
   return (
     <View style={styles.fill} onLayout={onLayout}>
       <PullToRefreshScrollView testID="duks-scroll" onRefresh={refresh} contentContainerStyle={styles.grow}>
-        <View style={styles.row}>
-          {runs.map((run, i) => (
-            <View key={i} style={styles.column} testID={`duks-column-${i}`}>
-              <ColumnBuilder
-                itemCount={run.length}
-                itemBuilder={(j) => item(run[j])}
-                mainAxisAlignment="start"
-                mainAxisSize="max"
-                crossAxisAlignment="start"
-                verticalDirection="down"
-              />
-            </View>
-          ))}
-        </View>
+        <HtmlScope fontSize={CARD_FONT_SIZE}>
+          <View style={styles.row}>
+            {runs.map((run, i) => (
+              <View key={i} style={styles.column} testID={`duks-column-${i}`}>
+                <ColumnBuilder
+                  itemCount={run.length}
+                  itemBuilder={(j) => item(run[j])}
+                  mainAxisAlignment="start"
+                  mainAxisSize="max"
+                  crossAxisAlignment="start"
+                  verticalDirection="down"
+                />
+              </View>
+            ))}
+          </View>
+        </HtmlScope>
       </PullToRefreshScrollView>
     </View>
   );

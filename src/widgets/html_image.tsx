@@ -1,4 +1,5 @@
 import type { CustomBlockRenderer, TNode } from '@native-html/render';
+import { useMemo } from 'react';
 import { Image, View } from 'react-native';
 
 /** What the first bytes of a picture tell: its real media type and its size in pixels. */
@@ -74,8 +75,9 @@ function jpegSize(b: Uint8Array): SniffedImage | null {
   return null;
 }
 
-// Enough of the start for PNG, GIF and WebP headers and most JPEG segment runs (EXIF included).
-const HEAD_BYTES = 64 * 1024;
+// Enough for the PNG, GIF and WebP headers; a JPEG's run of segments (EXIF included) may need more.
+const HEAD_BYTES = 32;
+const JPEG_HEAD_BYTES = 64 * 1024;
 
 /**
  * Recognises a PNG, JPEG, GIF or WebP picture from its base64 text and reads its size,
@@ -83,14 +85,17 @@ const HEAD_BYTES = 64 * 1024;
  * "image/*" the anecdotes carry, so the picture is shown under its real type.
  */
 export function sniffBase64Image(base64: string): SniffedImage | null {
-  const b = base64Head(base64, HEAD_BYTES);
+  let b = base64Head(base64, HEAD_BYTES);
   if (b.length >= 24 && u32be(b, 0) === 0x89504e47 && u32be(b, 4) === 0x0d0a1a0a && u32be(b, 12) === 0x49484452) {
     return sized('image/png', u32be(b, 16), u32be(b, 20));
   }
   if (b.length >= 10 && b[0] === 0x47 && b[1] === 0x49 && b[2] === 0x46 && b[3] === 0x38) {
     return sized('image/gif', u16le(b, 6), u16le(b, 8));
   }
-  if (b.length >= 4 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return jpegSize(b);
+  if (b.length >= 4 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) {
+    b = base64Head(base64, JPEG_HEAD_BYTES);
+    return jpegSize(b);
+  }
   if (b.length >= 30 && u32be(b, 0) === 0x52494646 && u32be(b, 8) === 0x57454250) {
     const chunk = String.fromCharCode(b[12], b[13], b[14], b[15]);
     if (chunk === 'VP8 ') return sized('image/webp', u16le(b, 26) & 0x3fff, u16le(b, 28) & 0x3fff);
@@ -129,7 +134,8 @@ export function alignSelfFor(tnode: TNode): 'flex-start' | 'center' | 'flex-end'
  * cannot decode shows nothing rather than a broken picture, and no address is fetched.
  */
 export const HtmlImageRenderer: CustomBlockRenderer = ({ tnode }) => {
-  const picture = decodeDataImage(tnode.attributes.src ?? '');
+  const src = tnode.attributes.src ?? '';
+  const picture = useMemo(() => decodeDataImage(src), [src]);
   if (!picture) return null;
   const alt = tnode.attributes.alt ?? '';
   return (

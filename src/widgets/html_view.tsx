@@ -4,6 +4,7 @@ import {
   RenderHTMLSource,
   TRenderEngineProvider,
   type CSSPropertyNameList,
+  type CustomMixedRenderer,
   type CustomTagRendererRecord,
   type DomVisitorCallbacks,
   type Element,
@@ -11,7 +12,7 @@ import {
   type MixedStyleDeclaration,
   type RenderersProps,
 } from '@native-html/render';
-import { useMemo } from 'react';
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { useWindowDimensions } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -24,7 +25,7 @@ export interface HtmlViewProps {
   /** Base text size of the document. */
   fontSize: number;
   /** Gets every tapped link's address exactly as written; returns true when it handled the tap. */
-  onLink: (address: string) => boolean;
+  onLink: LinkHandler;
 }
 
 // Elements removed with all their content while parsing: code, embedded documents, forms
@@ -168,25 +169,48 @@ const customHTMLElementModels: HTMLElementModelRecord = {
   }),
 };
 
-const renderers: CustomTagRendererRecord = { img: HtmlImageRenderer };
+type LinkHandler = (address: string) => boolean;
+
+// Each document's own link handler, for the shared renderer configuration to reach.
+const LinkHandlerContext = createContext<LinkHandler | null>(null);
+
+// Links go to the handler of the document they sit in, with the address as written. The
+// renderer's own link handling (which would open the address itself) is never reached.
+const AnchorRenderer: CustomMixedRenderer = ({ TDefaultRenderer, InternalRenderer: _internal, ...props }) => {
+  const onLink = useContext(LinkHandlerContext);
+  const href = props.tnode.attributes.href;
+  const onPress = onLink && typeof href === 'string' && href !== '' ? () => void onLink(href) : undefined;
+  return <TDefaultRenderer {...props} onPress={onPress} />;
+};
+
+const renderers: CustomTagRendererRecord = { img: HtmlImageRenderer, a: AnchorRenderer };
+
+const renderersProps: Partial<RenderersProps> = { a: { onPress: () => undefined } };
 
 const LINK_LIGHT = '#1a5bb8';
 const LINK_DARK = '#9cc3ff';
 
-/**
- * An HTML document rendered as a plain column of native views (no web view, no
- * scrolling of its own). Links, pictures inside links included, go to `onLink`; the
- * renderer opens nothing itself. The document is treated as untrusted: code and
- * embedded documents are dropped, and inline styles are cut down to the few that
- * cannot hide or overlay anything.
- */
-export function HtmlView({ html, fontSize, onLink }: HtmlViewProps) {
+// Identifies a configuration, so that a document can use the scope around it when it matches.
+const ScopeContext = createContext<string | null>(null);
+
+function useScopeKey(fontSize: number): { key: string; textColor: string; linkColor: string } {
   const theme = useTheme<AppTheme>();
-  // Only the renderer's own pictures would use this width, and ours size themselves.
-  const { width } = useWindowDimensions();
   const textColor = theme.colors.onSurface;
   const linkColor = theme.dark ? LINK_DARK : LINK_LIGHT;
+  return { key: `${fontSize}|${textColor}|${linkColor}`, textColor, linkColor };
+}
 
+export interface HtmlScopeProps {
+  fontSize: number;
+  children: ReactNode;
+}
+
+/**
+ * Shares one renderer set-up between the `HtmlView`s inside it that have the same base text
+ * size, instead of each building its own: many documents at once (a list of cards) start faster.
+ */
+export function HtmlScope({ fontSize, children }: HtmlScopeProps) {
+  const { key, textColor, linkColor } = useScopeKey(fontSize);
   const baseStyle = useMemo<MixedStyleDeclaration>(() => ({ fontSize, color: textColor }), [fontSize, textColor]);
   const tagsStyles = useMemo(
     () => ({
@@ -196,33 +220,44 @@ export function HtmlView({ html, fontSize, onLink }: HtmlViewProps) {
     }),
     [linkColor],
   );
-  const renderersProps = useMemo<Partial<RenderersProps>>(
-    () => ({
-      a: {
-        onPress: (_event, href, attributes) => {
-          onLink(typeof attributes.href === 'string' ? attributes.href : href);
-        },
-      },
-    }),
-    [onLink],
-  );
-  const source = useMemo(() => ({ html }), [html]);
-
   return (
-    <TRenderEngineProvider
-      baseStyle={baseStyle}
-      tagsStyles={tagsStyles}
-      customHTMLElementModels={customHTMLElementModels}
-      domVisitors={domVisitors}
-      allowedStyles={ALLOWED_STYLES}
-    >
-      <RenderHTMLConfigProvider
-        renderers={renderers}
-        renderersProps={renderersProps}
-        enableExperimentalMarginCollapsing
+    <ScopeContext.Provider value={key}>
+      <TRenderEngineProvider
+        baseStyle={baseStyle}
+        tagsStyles={tagsStyles}
+        customHTMLElementModels={customHTMLElementModels}
+        domVisitors={domVisitors}
+        allowedStyles={ALLOWED_STYLES}
       >
-        <RenderHTMLSource source={source} contentWidth={width} />
-      </RenderHTMLConfigProvider>
-    </TRenderEngineProvider>
+        <RenderHTMLConfigProvider
+          renderers={renderers}
+          renderersProps={renderersProps}
+          enableExperimentalMarginCollapsing
+        >
+          {children}
+        </RenderHTMLConfigProvider>
+      </TRenderEngineProvider>
+    </ScopeContext.Provider>
   );
+}
+
+/**
+ * An HTML document rendered as a plain column of native views (no web view, no
+ * scrolling of its own). Links, pictures inside links included, go to `onLink`; the
+ * renderer opens nothing itself. The document is treated as untrusted: code and
+ * embedded documents are dropped, and inline styles are cut down to the few that
+ * cannot hide or overlay anything.
+ */
+export function HtmlView({ html, fontSize, onLink }: HtmlViewProps) {
+  const { key } = useScopeKey(fontSize);
+  const ambient = useContext(ScopeContext);
+  // Only the renderer's own pictures would use this width, and ours size themselves.
+  const { width } = useWindowDimensions();
+  const source = useMemo(() => ({ html }), [html]);
+  const content = (
+    <LinkHandlerContext.Provider value={onLink}>
+      <RenderHTMLSource source={source} contentWidth={width} />
+    </LinkHandlerContext.Provider>
+  );
+  return ambient === key ? content : <HtmlScope fontSize={fontSize}>{content}</HtmlScope>;
 }
