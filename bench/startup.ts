@@ -1,0 +1,297 @@
+/**
+ * Web cold-start benchmark: in Chromium, the time from navigation until the first anecdote card
+ * is visible on the production web export, against two baselines measured in the same run:
+ *
+ * - a blank shell (bench/startup_shell/): the same framework, UI kit and navigation showing one
+ *   empty page, exported here as a project of its own; the bar is 1.25;
+ * - a bare page that fetches the same list from the same archive and inserts it as HTML (reported).
+ *
+ * Every load is cold: a fresh browser context (no cache, no stored data). The three pages take
+ * turns, in a rotating order. Also prints where the app's time goes.
+ *
+ * Run: `npm run bench:startup` (ROUNDS=… to change the number of rounds).
+ */
+import { chromium, type Browser } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import {
+  copyFileSync,
+  createReadStream,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startArchive } from '../archive/server';
+import { findChromium } from '../scripts/find_chromium.mjs';
+
+const BAR = 1.25;
+const ROUNDS = Number(process.env.ROUNDS ?? 21);
+const ROOT = path.resolve(__dirname, '..');
+
+type Target = 'app' | 'shell' | 'bare';
+
+/** The app's home page before its cards: the frame of the page, drawn with its progress indicator. */
+const APP_FRAME = '[data-testid="bottom-bar"]';
+
+/** What is waited for on each page: the first card, the empty page, the first inserted anecdote. */
+const SELECTORS: Record<Target, string> = {
+  app: '[data-testid^="duk-card-"]',
+  shell: '[data-testid="shell-page"]',
+  bare: 'article.duk',
+};
+
+interface Sample {
+  /** Navigation start to the first frame that shows the awaited element. */
+  shown: number;
+  /** Navigation start to the first frame of the app's home page (the awaited element elsewhere). */
+  frame: number;
+  /** End of the download of the page's script (0 for the bare page, whose script is inline). */
+  script: number;
+  /** When the page asked for the list, and when the reply was in (0 for the shell). */
+  listStart: number;
+  listEnd: number;
+}
+
+function run(command: string, args: string[], cwd: string, env: Record<string, string>): void {
+  const r = spawnSync(command, args, { cwd, env: { ...process.env, ...env }, encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`${command} ${args.join(' ')} failed:\n${r.stdout}\n${r.stderr}`);
+}
+
+// Each export gets a bundler cache of its own: a shared one can keep the archive origin
+// inlined by an earlier export, and clearing it would slow down everyone else's builds.
+function exportEnv(work: string): Record<string, string> {
+  const tmp = path.join(work, 'tmp');
+  mkdirSync(tmp, { recursive: true });
+  return { NODE_ENV: 'production', TMPDIR: tmp };
+}
+
+function exportApp(work: string, out: string, archiveOrigin: string): void {
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], ROOT, {
+    ...exportEnv(work),
+    EXPO_PUBLIC_ARCHIVE_ORIGIN: archiveOrigin,
+  });
+}
+
+// The shell is exported from a throwaway project that shares the app's node_modules.
+function exportShell(work: string, out: string): void {
+  const project = path.join(work, 'shell-src');
+  mkdirSync(project, { recursive: true });
+  copyFileSync(path.join(__dirname, 'startup_shell', 'index.tsx'), path.join(project, 'index.tsx'));
+  symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'));
+  writeFileSync(
+    path.join(project, 'package.json'),
+    JSON.stringify({ name: 'pralinette-startup-shell', version: '1.0.0', private: true, main: 'index.tsx' }),
+  );
+  writeFileSync(
+    path.join(project, 'app.json'),
+    JSON.stringify({ expo: { name: 'Shell', slug: 'shell', web: { output: 'single', bundler: 'metro' } } }),
+  );
+  writeFileSync(
+    path.join(project, 'babel.config.js'),
+    "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
+  );
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], project, exportEnv(work));
+}
+
+// Our own seed data from our own archive, so inserting it as markup is fine for a baseline.
+function writeBare(out: string, baseUrl: string): void {
+  mkdirSync(out, { recursive: true });
+  writeFileSync(
+    path.join(out, 'index.html'),
+    `<!doctype html>
+<html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Pralinette</title></head><body>
+<script>
+fetch(${JSON.stringify(baseUrl + 'get.php?limit=10&order_by=start_at')}, { headers: { Accept: 'application/json' } })
+  .then((r) => r.json())
+  .then((doc) => {
+    const main = document.createElement('main');
+    for (const duk of doc.duks.sort((a, b) => b.created_at - a.created_at)) {
+      const article = document.createElement('article');
+      article.className = 'duk';
+      article.innerHTML = '<p>' + duk.html + '</p>' +
+        (duk.img_blob ? '<img alt="" style="width:30%" src="data:image/png;base64,' + duk.img_blob + '">' : '');
+      main.append(article);
+    }
+    document.body.append(main);
+  });
+</script>
+</body></html>
+`,
+  );
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+};
+
+/** Serves a folder on 127.0.0.1, unknown paths falling back to index.html (deep links). */
+async function serve(dir: string): Promise<{ server: Server; origin: string }> {
+  const server = createServer((req, res) => {
+    const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = path.join(dir, path.normalize(urlPath).replace(/^(\.\.[/\\])+/, ''));
+    if (!file.startsWith(dir) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
+      file = path.join(dir, 'index.html');
+    }
+    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
+}
+
+// Runs in the page before anything else: notes the first frame in which each element shows.
+// A plain text, so that nothing the TypeScript runner adds to functions reaches the page.
+function watchFor(selectors: Record<string, string>): string {
+  return `(() => {
+    const wanted = ${JSON.stringify(selectors)};
+    const seen = (window.__seen = {});
+    const observer = new MutationObserver(() => {
+      for (const [name, selector] of Object.entries(wanted)) {
+        if (name in seen) continue;
+        const el = document.querySelector(selector);
+        if (!el || el.getBoundingClientRect().height === 0) continue;
+        seen[name] = -1;
+        requestAnimationFrame(() => { seen[name] = performance.now(); });
+      }
+      if (Object.keys(seen).length === Object.keys(wanted).length) observer.disconnect();
+    });
+    observer.observe(document, { childList: true, subtree: true, attributes: true });
+  })();`;
+}
+
+async function measure(browser: Browser, url: string, target: Target): Promise<Sample> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    page.on('requestfailed', (r) => errors.push(`${r.url()} failed`));
+    const frame = target === 'app' ? APP_FRAME : SELECTORS[target];
+    await page.addInitScript(watchFor({ shown: SELECTORS[target], frame }));
+    await page.goto(url, { waitUntil: 'commit' });
+    await page
+      .waitForFunction(() => ((window as unknown as { __seen?: { shown?: number } }).__seen?.shown ?? -1) > 0, null, {
+        timeout: 30_000,
+        polling: 50,
+      })
+      .catch((e: unknown) => {
+        throw new Error(`${target} at ${url} never showed ${SELECTORS[target]}: ${errors.join('; ') || String(e)}`);
+      });
+    return await page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const script = entries.find((e) => e.name.endsWith('.js'));
+      const list = entries.find((e) => e.name.includes('get.php'));
+      return {
+        shown: (window as unknown as { __seen: { shown: number } }).__seen.shown,
+        frame: (window as unknown as { __seen: { frame: number } }).__seen.frame,
+        script: script?.responseEnd ?? 0,
+        listStart: list?.startTime ?? 0,
+        listEnd: list?.responseEnd ?? 0,
+      };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const ms = (v: number) => `${v.toFixed(0)} ms`;
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'pralinette-startup-'));
+  const archive = await startArchive({ port: 0, dbPath: path.join(work, 'archive.sqlite') });
+  const servers: Server[] = [];
+  let browser: Browser | undefined;
+  try {
+    console.log('exporting the app and the blank shell for production…');
+    exportApp(work, path.join(work, 'app-dist'), archive.origin);
+    exportShell(work, path.join(work, 'shell-dist'));
+    writeBare(path.join(work, 'bare-dist'), archive.baseUrl);
+
+    const urls = {} as Record<Target, string>;
+    for (const target of ['app', 'shell', 'bare'] as const) {
+      const { server, origin } = await serve(path.join(work, `${target}-dist`));
+      servers.push(server);
+      urls[target] = `${origin}/duks`;
+    }
+
+    browser = await chromium.launch({
+      executablePath: findChromium() ?? undefined,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    });
+    const order: Target[] = ['app', 'shell', 'bare'];
+    // One warm-up round: the first launch of each pays for the disk and the browser's own start.
+    for (const target of order) await measure(browser, urls[target], target);
+
+    const samples: Record<Target, Sample[]> = { app: [], shell: [], bare: [] };
+    const appOverShell: number[] = [];
+    const appOverBare: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const turn = order.map((_, i) => order[(i + round) % order.length]);
+      const got = {} as Record<Target, Sample>;
+      for (const target of turn) got[target] = await measure(browser, urls[target], target);
+      for (const target of order) samples[target].push(got[target]);
+      appOverShell.push(got.app.shown / got.shell.shown);
+      appOverBare.push(got.app.shown / got.bare.shown);
+    }
+
+    const med = (target: Target, key: keyof Sample) => median(samples[target].map((s) => s[key]));
+    const ratioShell = median(appOverShell);
+    const ratioBare = median(appOverBare);
+    console.log(`rounds: ${ROUNDS} (cold loads, 412×915, median of each)`);
+    console.log(`  app, first card shown:   ${ms(med('app', 'shown'))}`);
+    console.log(`  blank shell, page shown: ${ms(med('shell', 'shown'))}`);
+    console.log(`  bare page, first shown:  ${ms(med('bare', 'shown'))}`);
+    console.log(`app / blank shell: ${ratioShell.toFixed(2)} (bar ${BAR}: ${ratioShell <= BAR ? 'met' : 'NOT MET'})`);
+    console.log(`app / bare page:   ${ratioBare.toFixed(2)} (reported)`);
+
+    const events = [
+      { what: 'navigation', at: 0 },
+      { what: 'script downloaded', at: med('app', 'script') },
+      { what: 'list requested', at: med('app', 'listStart') },
+      { what: 'home page drawn with its indicator', at: med('app', 'frame') },
+      { what: 'list received', at: med('app', 'listEnd') },
+      { what: 'first card drawn', at: med('app', 'shown') },
+    ].sort((a, b) => a.at - b.at);
+    console.log('where the app’s time goes (medians, from navigation):');
+    for (const e of events.slice(1)) console.log(`  ${ms(e.at).padStart(7)}  ${e.what}`);
+    const spans = events.slice(1).map((e, i) => ({ what: `${events[i].what} → ${e.what}`, time: e.at - events[i].at }));
+    const top = spans.reduce((a, b) => (b.time > a.time ? b : a));
+    console.log(`dominant: ${top.what}, ${ms(top.time)} of ${ms(med('app', 'shown'))}`);
+    const shellScript = med('shell', 'script');
+    console.log(
+      `  (blank shell: script downloaded at ${ms(shellScript)}, start-up to its page ${ms(med('shell', 'shown') - shellScript)})`,
+    );
+  } finally {
+    await browser?.close();
+    for (const s of servers) s.close();
+    await archive.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
