@@ -135,6 +135,15 @@ function RootGate() {
   return useObservable(started) ? <PralinetteApp /> : null;
 }
 
+/** A start step that fails leaves the app running without that service rather than on a blank screen. */
+async function startStep(name: string, step: () => Promise<void>): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    console.warn(`Starting without ${name}: ${String(error)}`);
+  }
+}
+
 /**
  * The program entry. The root is registered at once because the native side
  * asks for it as soon as the bundle has run; it draws nothing until the
@@ -145,11 +154,11 @@ export async function main(): Promise<void> {
   void SplashScreen.preventAutoHideAsync().catch(() => undefined);
   registerRootComponent(RootGate);
   // 2. The store's default container.
-  await initStore();
+  await startStep('the store', initStore);
   // 3. The background job scheduler, with its entry point.
-  await initBackgroundScheduler(callbackDispatcher);
+  await startStep('the background scheduler', () => initBackgroundScheduler(callbackDispatcher));
   // 4. The notification service's start step.
-  await Notifications.init();
+  await startStep('the notifications', () => Notifications.init());
   // 5. Run the app.
   started.set(true);
 }
