@@ -15,6 +15,7 @@ module.exports = defineConfig([
       'node_modules/*',
       'android/*',
       'src/widgets/icon_paths.ts',
+      'src/widgets/theme_colors.ts',
       'playwright-report/*',
       'test-results/*',
       '**/*.json',

@@ -1,5 +1,6 @@
-import { Hct, hexFromArgb, SchemeRainbow, type DynamicScheme } from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+import { DARK_COLORS, LIGHT_COLORS } from './theme_colors';
 
 /** The scheme roles we keep beside Paper's own, which lacks the surface containers. */
 export interface AppScheme {
@@ -11,83 +12,74 @@ export interface AppScheme {
 
 export type AppTheme = MD3Theme & { scheme: AppScheme };
 
-const LIGHT_SEED = 0x1f000000; // black, alpha 31
-const DARK_SEED = 0xb3ffffff; // white, alpha 179
-const GREY_800 = '#424242';
+type SchemeColors = { readonly [K in keyof typeof LIGHT_COLORS]: string };
 
-function hex(argb: number): string {
-  return hexFromArgb(argb);
-}
+const GREY_800 = '#424242';
 
 function withAlpha(color: string, alpha: number): string {
   const n = parseInt(color.slice(1), 16);
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
 }
 
-function fromScheme(base: MD3Theme, s: DynamicScheme, surface: string): AppTheme {
-  const onSurface = hex(s.onSurface);
+function fromScheme(base: MD3Theme, c: SchemeColors, surface: string): AppTheme {
+  const onSurface = c.onSurface;
   return {
     ...base,
-    dark: s.isDark,
+    dark: base.dark,
     colors: {
       ...base.colors,
-      primary: hex(s.primary),
-      onPrimary: hex(s.onPrimary),
-      primaryContainer: hex(s.primaryContainer),
-      onPrimaryContainer: hex(s.onPrimaryContainer),
-      secondary: hex(s.secondary),
-      onSecondary: hex(s.onSecondary),
-      secondaryContainer: hex(s.secondaryContainer),
-      onSecondaryContainer: hex(s.onSecondaryContainer),
-      tertiary: hex(s.tertiary),
-      onTertiary: hex(s.onTertiary),
-      tertiaryContainer: hex(s.tertiaryContainer),
-      onTertiaryContainer: hex(s.onTertiaryContainer),
-      error: hex(s.error),
-      onError: hex(s.onError),
-      errorContainer: hex(s.errorContainer),
-      onErrorContainer: hex(s.onErrorContainer),
+      primary: c.primary,
+      onPrimary: c.onPrimary,
+      primaryContainer: c.primaryContainer,
+      onPrimaryContainer: c.onPrimaryContainer,
+      secondary: c.secondary,
+      onSecondary: c.onSecondary,
+      secondaryContainer: c.secondaryContainer,
+      onSecondaryContainer: c.onSecondaryContainer,
+      tertiary: c.tertiary,
+      onTertiary: c.onTertiary,
+      tertiaryContainer: c.tertiaryContainer,
+      onTertiaryContainer: c.onTertiaryContainer,
+      error: c.error,
+      onError: c.onError,
+      errorContainer: c.errorContainer,
+      onErrorContainer: c.onErrorContainer,
       background: surface,
       onBackground: onSurface,
       surface,
       onSurface,
-      surfaceVariant: hex(s.surfaceVariant),
-      onSurfaceVariant: hex(s.onSurfaceVariant),
-      outline: hex(s.outline),
-      outlineVariant: hex(s.outlineVariant),
-      inverseSurface: hex(s.inverseSurface),
-      inverseOnSurface: hex(s.inverseOnSurface),
-      inversePrimary: hex(s.inversePrimary),
-      shadow: hex(s.shadow),
-      scrim: hex(s.scrim),
+      surfaceVariant: c.surfaceVariant,
+      onSurfaceVariant: c.onSurfaceVariant,
+      outline: c.outline,
+      outlineVariant: c.outlineVariant,
+      inverseSurface: c.inverseSurface,
+      inverseOnSurface: c.inverseOnSurface,
+      inversePrimary: c.inversePrimary,
+      shadow: c.shadow,
+      scrim: c.scrim,
       surfaceDisabled: withAlpha(onSurface, 0.12),
       onSurfaceDisabled: withAlpha(onSurface, 0.38),
-      backdrop: withAlpha(hex(s.scrim), 0.4),
+      backdrop: withAlpha(c.scrim, 0.4),
       elevation: {
         level0: 'transparent',
-        level1: hex(s.surfaceContainerLow),
-        level2: hex(s.surfaceContainer),
-        level3: hex(s.surfaceContainerHigh),
-        level4: hex(s.surfaceContainerHigh),
-        level5: hex(s.surfaceContainerHighest),
+        level1: c.surfaceContainerLow,
+        level2: c.surfaceContainer,
+        level3: c.surfaceContainerHigh,
+        level4: c.surfaceContainerHigh,
+        level5: c.surfaceContainerHighest,
       },
     },
     scheme: {
-      surfaceContainer: hex(s.surfaceContainer),
-      surfaceContainerLow: hex(s.surfaceContainerLow),
-      surfaceContainerHigh: hex(s.surfaceContainerHigh),
-      surfaceContainerHighest: hex(s.surfaceContainerHighest),
+      surfaceContainer: c.surfaceContainer,
+      surfaceContainerLow: c.surfaceContainerLow,
+      surfaceContainerHigh: c.surfaceContainerHigh,
+      surfaceContainerHighest: c.surfaceContainerHighest,
     },
   };
 }
 
-function rainbow(seed: number, dark: boolean): DynamicScheme {
-  return new SchemeRainbow(Hct.fromInt(seed), dark, 0);
-}
+// Colours from the rainbow schemes of black at alpha 31 (light) and white at alpha 179 (dark),
+// computed ahead by scripts/gen_theme.ts.
+export const lightTheme: AppTheme = fromScheme(MD3LightTheme, LIGHT_COLORS, LIGHT_COLORS.surface);
 
-export const lightTheme: AppTheme = (() => {
-  const s = rainbow(LIGHT_SEED, false);
-  return fromScheme(MD3LightTheme, s, hex(s.surface));
-})();
-
-export const darkTheme: AppTheme = fromScheme(MD3DarkTheme, rainbow(DARK_SEED, true), GREY_800);
+export const darkTheme: AppTheme = fromScheme(MD3DarkTheme, DARK_COLORS, GREY_800);
