@@ -6,51 +6,90 @@ function isNotFound(error: unknown): boolean {
   return (error as DOMException | null)?.name === 'NotFoundError';
 }
 
+function hasOriginPrivateFileSystem(): boolean {
+  return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
+}
+
+// Asked for as the bundle loads: the browser finds the folder while the rest of the
+// bundle runs, so the store's start step finds it ready. A failure is met again there.
+let early: Promise<FileSystemDirectoryHandle> | null = hasOriginPrivateFileSystem()
+  ? navigator.storage.getDirectory()
+  : null;
+early?.catch(() => undefined);
+
 /** The origin private file system, shared by every tab and worker of the origin. */
 class OriginPrivateFileLayer implements FileLayer {
   readonly location = 'the origin private file system';
   private _root: FileSystemDirectoryHandle | null = null;
+  // Every call is a round trip to the browser's storage process, so a file's handle is
+  // looked up once. A handle whose file another context removed fails with NotFoundError.
+  private readonly _handles = new Map<string, FileSystemFileHandle>();
 
   async prepare(): Promise<void> {
     if (this._root) return;
-    if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
-      throw new Error('This browser has no origin private file system');
-    }
-    this._root = await navigator.storage.getDirectory();
+    if (!hasOriginPrivateFileSystem()) throw new Error('This browser has no origin private file system');
+    const pending = early ?? navigator.storage.getDirectory();
+    early = null;
+    this._root = await pending;
   }
 
   private async _handle(name: string, create: boolean): Promise<FileSystemFileHandle | null> {
     if (!this._root) throw new Error('The origin private file system is not prepared');
+    const known = this._handles.get(name);
+    if (known) return known;
     try {
-      return await this._root.getFileHandle(name, { create });
+      const handle = await this._root.getFileHandle(name, { create });
+      this._handles.set(name, handle);
+      return handle;
     } catch (error) {
       if (!create && isNotFound(error)) return null;
       throw error;
     }
   }
 
-  async read(name: string): Promise<Uint8Array | null> {
+  /** The file's current snapshot, or null when there is no such file. */
+  private async _file(name: string): Promise<File | null> {
     const handle = await this._handle(name, false);
     if (!handle) return null;
-    return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+    try {
+      return await handle.getFile();
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+      // Removed meanwhile: look it up afresh.
+      this._handles.delete(name);
+      return (await this._handle(name, false))?.getFile() ?? null;
+    }
+  }
+
+  async read(name: string): Promise<Uint8Array | null> {
+    const file = await this._file(name);
+    return file && new Uint8Array(await file.arrayBuffer());
   }
 
   async version(name: string): Promise<string | null> {
-    const handle = await this._handle(name, false);
-    if (!handle) return null;
-    const file = await handle.getFile();
-    return `${file.size}:${file.lastModified}`;
+    const file = await this._file(name);
+    return file && `${file.size}:${file.lastModified}`;
   }
 
   async ensure(name: string): Promise<void> {
+    if (this._handles.has(name) && (await this._file(name))) return;
+    this._handles.delete(name);
     await this._handle(name, true);
   }
 
   async replace(name: string, chunks: readonly Uint8Array[]): Promise<string> {
-    const handle = (await this._handle(name, true))!;
+    let handle = (await this._handle(name, true))!;
+    let writable: FileSystemWritableFileStream;
+    try {
+      writable = await handle.createWritable();
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+      this._handles.delete(name);
+      handle = (await this._handle(name, true))!;
+      writable = await handle.createWritable();
+    }
     // The browser writes into a temporary copy and swaps it in on close, so the
     // file holds the old content until then, even if the page dies.
-    const writable = await handle.createWritable();
     try {
       // One write: each one is a round trip to the browser's storage process.
       await writable.write(joinChunks(chunks) as Uint8Array<ArrayBuffer>);
