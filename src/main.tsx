@@ -1,3 +1,5 @@
+// First, so that the store's folder is asked for while the rest of the bundle loads.
+import { initStore } from './services/store';
 import {
   createNavigationContainerRef,
   DarkTheme as NavDark,
@@ -20,7 +22,6 @@ import { callbackDispatcher } from './services/background_tasks';
 import { Notifications } from './services/notifications';
 import { DuksController } from './services/duks_controller';
 import { APP_USER_AGENT, HttpClient } from './services/http_client';
-import { initStore } from './services/store';
 import { DuksPage } from './pages/duks_page';
 import { FavoritesPage } from './pages/favorites_page';
 import { attachNavigator, INITIAL_ROUTE, type RouteName } from './state/navigation';
