@@ -296,7 +296,8 @@ export class Store {
   private async _load(): Promise<void> {
     const layer = this.layer;
     await layer.prepare();
-    if ((await layer.version(MAIN_FILE)) === null) await layer.ensure(MAIN_FILE);
+    // Creates the file only when missing: one call instead of a look-up first.
+    await layer.ensure(MAIN_FILE);
     // Taken before reading: a save that lands in between only costs a re-read later.
     this._version = await layer.version(MAIN_FILE);
     let bytes: Uint8Array | null;
