@@ -12,6 +12,7 @@ import { find, lazyPut, put } from '../state/registry';
 import { snackbarQueue } from '../state/snackbar_queue';
 import { DukAppBar, DukAppBarController } from '../widgets/duk_app_bar';
 import { lightTheme } from '../widgets/theme';
+import { findHost } from '../widgets/testing/host_tree';
 import { DuksPage } from './duks_page';
 
 const Stack = createNativeStackNavigator();
@@ -48,18 +49,6 @@ function renderHome() {
       </NavigationContainer>
     </PaperProvider>,
   );
-}
-
-type Node = ReturnType<typeof screen.getByTestId>;
-
-function findHost(node: Node, type: string): Node | null {
-  if ((node.type as unknown) === type) return node;
-  for (const child of node.children) {
-    if (typeof child === 'string') continue;
-    const found = findHost(child as Node, type);
-    if (found) return found;
-  }
-  return null;
 }
 
 /** The refresh button's background and icon colour as drawn. */

@@ -11,6 +11,7 @@ import { ControllerWorld, loaded } from '../services/testing/controller_fixture'
 import { buildHtml, DukCard } from './duk_card';
 import { Dukslist } from './duks_list';
 import { ICON_PATHS } from './icon_paths';
+import { findHost, type HostNode } from './testing/host_tree';
 import { lightTheme } from './theme';
 
 // The share sheet and the browser need the device; what the card hands them is checked here.
@@ -70,27 +71,15 @@ function showCard(d: Duk) {
   );
 }
 
-type Node = ReturnType<typeof screen.getByLabelText>;
-
 function argbHex(fill: unknown): string {
   const payload = (fill as { payload: number }).payload;
   return '#' + (payload & 0xffffff).toString(16).padStart(6, '0');
 }
 
-function findHost(node: Node, type: string): Node | null {
-  if ((node.type as unknown) === type) return node;
-  for (const child of node.children) {
-    if (typeof child === 'string') continue;
-    const found = findHost(child as Node, type);
-    if (found) return found;
-  }
-  return null;
-}
-
 /** The round button's look: icon shape and colour, circle colour. */
-function lookOf(button: Node) {
+function lookOf(button: HostNode) {
   const path = findHost(button, 'RNSVGPath')!;
-  let circle: Node | null = button;
+  let circle: HostNode | null = button;
   while (circle && !(circle.props.style && (circle.props.style as { backgroundColor?: string }).backgroundColor)) {
     circle = circle.parent;
   }
