@@ -1,19 +1,10 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { fitFontSize, scaledLineHeight, startFontSize } from './auto_size_text_fit';
+import { fitFontSize, scaledLineHeight, startFontSize, type AutoSizeTextProps } from './auto_size_text_fit';
 
-export interface AutoSizeTextProps {
-  children: string;
-  /** Its font size is where shrinking starts, unless `maxFontSize` is smaller. */
-  style?: StyleProp<TextStyle>;
-  /** Never shrinks below this size. Default 12. */
-  minFontSize?: number;
-  /** Never starts above this size. Default: no limit. */
-  maxFontSize?: number;
-  testID?: string;
-}
+export type { AutoSizeTextProps };
 
 let canvas: CanvasRenderingContext2D | null | undefined;
 

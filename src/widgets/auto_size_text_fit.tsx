@@ -1,4 +1,17 @@
 // Sizing rules shared by the native and web auto-sizing texts; no platform code here.
+import type { StyleProp, TextStyle } from 'react-native';
+
+/** The props of both auto-sizing texts. */
+export interface AutoSizeTextProps {
+  children: string;
+  /** Its font size is where shrinking starts, unless `maxFontSize` is smaller. */
+  style?: StyleProp<TextStyle>;
+  /** Never shrinks below this size. Default 12. */
+  minFontSize?: number;
+  /** Never starts above this size. Default: no limit. */
+  maxFontSize?: number;
+  testID?: string;
+}
 
 /** What auto-sizing reads from the flattened text style. */
 export interface SizedStyle {
