@@ -8,7 +8,6 @@ import { useObservable } from '../state/reactive';
 import { find } from '../state/registry';
 import { ColumnBuilder } from './column_builder';
 import { DukCard } from './duk_card';
-import { HtmlScope } from './html_view';
 import { PullToRefreshScrollView } from './pull_to_refresh';
 import { showHopSnackbar } from './snackbars';
 import type { AppTheme } from './theme';
@@ -118,22 +117,20 @@ export function Dukslist({ padding, showFavorites }: DukslistProps) {
   return (
     <View style={styles.fill} onLayout={onLayout}>
       <PullToRefreshScrollView testID="duks-scroll" onRefresh={refresh} contentContainerStyle={styles.grow}>
-        <HtmlScope fontSize={CARD_FONT_SIZE}>
-          <View style={styles.row}>
-            {runs.map((run, i) => (
-              <View key={i} style={styles.column} testID={`duks-column-${i}`}>
-                <ColumnBuilder
-                  itemCount={run.length}
-                  itemBuilder={(j) => item(run[j])}
-                  mainAxisAlignment="start"
-                  mainAxisSize="max"
-                  crossAxisAlignment="start"
-                  verticalDirection="down"
-                />
-              </View>
-            ))}
-          </View>
-        </HtmlScope>
+        <View style={styles.row}>
+          {runs.map((run, i) => (
+            <View key={i} style={styles.column} testID={`duks-column-${i}`}>
+              <ColumnBuilder
+                itemCount={run.length}
+                itemBuilder={(j) => item(run[j])}
+                mainAxisAlignment="start"
+                mainAxisSize="max"
+                crossAxisAlignment="start"
+                verticalDirection="down"
+              />
+            </View>
+          ))}
+        </View>
       </PullToRefreshScrollView>
     </View>
   );

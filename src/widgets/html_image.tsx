@@ -1,6 +1,4 @@
-import type { CustomBlockRenderer, TNode } from '@native-html/render';
-import { useMemo } from 'react';
-import { Image, View } from 'react-native';
+import { Image, Pressable, View } from 'react-native';
 
 /** What the first bytes of a picture tell: its real media type and its size in pixels. */
 export interface SniffedImage {
@@ -110,8 +108,15 @@ export function sniffBase64Image(base64: string): SniffedImage | null {
 
 const DATA_IMAGE = /^data:image\/[^;,]*;base64,/i;
 
+export interface DecodedImage {
+  /** The data address under the picture's real media type. */
+  uri: string;
+  width: number;
+  height: number;
+}
+
 /** A picture given inline as base64 data, with its real type in the address; null for anything else. */
-export function decodeDataImage(src: string): { uri: string; width: number; height: number } | null {
+export function decodeDataImage(src: string): DecodedImage | null {
   const m = DATA_IMAGE.exec(src);
   if (!m) return null;
   const payload = src.slice(m[0].length);
@@ -120,35 +125,41 @@ export function decodeDataImage(src: string): { uri: string; width: number; heig
   return { uri: `data:${sniffed.mime};base64,${payload}`, width: sniffed.width, height: sniffed.height };
 }
 
-/** Where a block sits in its column, following the text alignment it inherits (how a browser places an inline picture). */
-export function alignSelfFor(tnode: TNode): 'flex-start' | 'center' | 'flex-end' {
-  const align = tnode.styles.nativeTextFlow.textAlign;
-  if (align === 'right') return 'flex-end';
-  if (align === 'center') return 'center';
-  return 'flex-start';
+export type BlockAlign = 'flex-start' | 'center' | 'flex-end';
+
+export interface HtmlImageProps {
+  picture: DecodedImage;
+  alt: string;
+  /** Where the picture sits in its column, following the text alignment it inherits (as an inline picture would). */
+  align: BlockAlign;
+  /** Makes the picture a link. */
+  onPress?: () => void;
 }
 
-/**
- * Pictures: only inline data pictures are shown, scaled down to the width of their
- * column (never up) and placed by the inherited text alignment. Anything the app
- * cannot decode shows nothing rather than a broken picture, and no address is fetched.
- */
-export const HtmlImageRenderer: CustomBlockRenderer = ({ tnode }) => {
-  const src = tnode.attributes.src ?? '';
-  const picture = useMemo(() => decodeDataImage(src), [src]);
-  if (!picture) return null;
-  const alt = tnode.attributes.alt ?? '';
+/** A decoded picture, scaled down to the width of its column (never up). */
+export function HtmlImage({ picture, alt, align, onPress }: HtmlImageProps) {
+  const size = { width: '100%', maxWidth: picture.width } as const;
+  const image = (
+    <Image
+      testID="html-image"
+      source={{ uri: picture.uri }}
+      accessible={alt !== ''}
+      accessibilityLabel={alt || undefined}
+      accessibilityRole={alt ? 'image' : undefined}
+      resizeMode="contain"
+      style={{ ...size, aspectRatio: picture.width / picture.height }}
+    />
+  );
   return (
-    <View style={{ alignSelf: 'stretch', alignItems: alignSelfFor(tnode) }}>
-      <Image
-        testID="html-image"
-        source={{ uri: picture.uri }}
-        accessible={alt !== ''}
-        accessibilityLabel={alt || undefined}
-        accessibilityRole={alt ? 'image' : undefined}
-        resizeMode="contain"
-        style={{ width: '100%', maxWidth: picture.width, aspectRatio: picture.width / picture.height }}
-      />
+    <View style={{ alignSelf: 'stretch', alignItems: align }}>
+      {onPress ? (
+        // Only the picture itself takes the tap, not the rest of its line.
+        <Pressable role="link" onPress={onPress} style={size}>
+          {image}
+        </Pressable>
+      ) : (
+        image
+      )}
     </View>
   );
-};
+}

@@ -1,9 +1,9 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, getDefaultNormalizer, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { sniffBase64Image } from './html_image';
-import { HtmlView, sanitizeInlineStyle } from './html_view';
+import { HtmlView } from './html_view';
 import { lightTheme } from './theme';
 
 function b64(bytes: number[]): string {
@@ -124,31 +124,6 @@ describe('sniffBase64Image', () => {
   );
 });
 
-describe('sanitizeInlineStyle', () => {
-  it.each([
-    { style: 'width:70%', want: 'width:70%' },
-    { style: 'width:30%; padding:0px; ', want: 'width:30%;padding:0px' },
-    { style: 'text-align:right', want: 'text-align:right' },
-    { style: 'font-style: italic; FONT-WEIGHT: bold', want: 'font-style:italic;font-weight:bold' },
-    { style: '', want: '' },
-    { style: 'display:none', want: '' },
-    { style: 'visibility:hidden', want: '' },
-    { style: 'opacity:0', want: '' },
-    { style: 'position:fixed;top:0;left:0;width:100%;height:100%;z-index:99999', want: 'width:100%' },
-    { style: 'position:absolute;transform:translateY(-500px)', want: '' },
-    { style: 'margin-top:-2000px', want: '' },
-    { style: 'width:50000px', want: '' },
-    { style: 'width:900%', want: '' },
-    { style: 'font-size:900px', want: '' },
-    { style: 'padding:9999px', want: '' },
-    { style: 'padding:4px 8px', want: 'padding:4px 8px' },
-    { style: 'color:white;background-color:white', want: '' },
-    { style: 'text-align:right;x:expression(alert(1))', want: 'text-align:right' },
-  ] satisfies { style: string; want: string }[])('"$style" → "$want"', ({ style, want }) => {
-    expect(sanitizeInlineStyle(style)).toBe(want);
-  });
-});
-
 async function show(html: string) {
   const links: string[] = [];
   await render(
@@ -187,6 +162,39 @@ describe('HtmlView', () => {
     await fireEvent.press(screen.getByText('poulpe'));
     await fireEvent.press(image);
     expect(links).toEqual(['https://fr.wikipedia.org/wiki/Poulpe', 'https://commons.wikimedia.org/wiki/File:P ô.png']);
+  });
+
+  it('collapses white space as a browser does and nests inline styles', async () => {
+    await show('<p>\n   Un  <b>gras <i>et\n italique</i></b> ,<br>  puis <small>petit</small> &nbsp; fin   </p>');
+    const paragraph = screen.getByText('Un gras et italique ,\npuis petit \u00a0 fin', {
+      normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }),
+    });
+    expect(flat(paragraph)).toMatchObject({ fontSize: 18 });
+    const bold = screen.getByText(/^gras et italique$/);
+    expect(flat(bold)).toMatchObject({ fontWeight: 'bold' });
+    expect(flat(screen.getByText('et italique'))).toMatchObject({ fontStyle: 'italic' });
+    expect(Number(flat(screen.getByText('petit')).fontSize)).toBeLessThan(18);
+  });
+
+  it('reports a link from everything inside it, blocks included, and nothing outside it', async () => {
+    const links = await show('<div>Voir <a href="/a"><b>le</b> <div>bloc</div></a> ici</div>');
+    for (const text of ['le', 'bloc']) await fireEvent.press(screen.getByText(text));
+    expect(links).toEqual(['/a', '/a']);
+    expect(screen.getByText(/^Voir/).props.onPress).toBeUndefined();
+    expect(screen.getAllByRole('link').length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('marks list items, numbering ordered ones', async () => {
+    await show('<ul><li>un</li><li>deux</li></ul><ol><li>premier<li>second</ol>');
+    expect(screen.getAllByText('•')).toHaveLength(2);
+    expect(screen.getByText('1.')).toBeTruthy();
+    expect(screen.getByText('2.')).toBeTruthy();
+    expect(screen.getByText('second')).toBeTruthy();
+  });
+
+  it('renders a deeply nested document without running out of stack', async () => {
+    await show('<span>'.repeat(20_000) + 'fond' + '</span>'.repeat(20_000));
+    expect(screen.getByText('fond')).toBeTruthy();
   });
 
   it('shares a row equally between cells that declare no width', async () => {

@@ -1,23 +1,12 @@
-import {
-  defaultHTMLElementModels,
-  RenderHTMLConfigProvider,
-  RenderHTMLSource,
-  TRenderEngineProvider,
-  type CSSPropertyNameList,
-  type CustomMixedRenderer,
-  type CustomTagRendererRecord,
-  type DomVisitorCallbacks,
-  type Element,
-  type HTMLElementModelRecord,
-  type MixedStyleDeclaration,
-  type RenderersProps,
-} from '@native-html/render';
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import { useWindowDimensions } from 'react-native';
+import { useMemo, type ReactNode } from 'react';
+import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { HtmlImageRenderer } from './html_image';
+import { parseHtml, styleDeclarations, type HtmlElement, type HtmlNode } from '../lib/html';
+import { decodeDataImage, HtmlImage, type BlockAlign } from './html_image';
 import type { AppTheme } from './theme';
+
+type LinkHandler = (address: string) => boolean;
 
 export interface HtmlViewProps {
   /** The document; it may come from the network, so nothing in it runs or escapes its box. */
@@ -28,236 +17,476 @@ export interface HtmlViewProps {
   onLink: LinkHandler;
 }
 
-// Elements removed with all their content while parsing: code, embedded documents, forms
-// and document-level settings (a <base> would change how the links resolve).
-export const DROPPED_TAGS = new Set([
-  'script',
-  'noscript',
-  'style',
-  'template',
-  'iframe',
-  'frame',
-  'frameset',
-  'object',
-  'embed',
-  'applet',
-  'link',
-  'meta',
-  'base',
-  'head',
-  'title',
-  'form',
-  'input',
-  'button',
-  'select',
-  'textarea',
-  'dialog',
-  'svg',
-  'math',
-  'video',
-  'audio',
-  'canvas',
-]);
+type Align = NonNullable<TextStyle['textAlign']>;
 
-// Attributes kept on elements: everything else (on* handlers, target, ping, srcset,
-// width/height of pictures, ...) is removed before the tree is built.
-const KEPT_ATTRIBUTES = new Set(['href', 'title', 'alt', 'src', 'style', 'lang', 'dir']);
-
-// The only inline style properties that reach the views (camelCase, as the renderer names them).
-// The shorthand "padding" must be listed too, though the renderer's type only names longhands.
-export const ALLOWED_STYLES = [
-  'textAlign',
-  'width',
-  'padding',
-  'paddingTop',
-  'paddingRight',
-  'paddingBottom',
-  'paddingLeft',
-  'fontStyle',
-  'fontWeight',
-] as CSSPropertyNameList;
-
-const MAX_PADDING_PX = 32;
-
-function isSmallLength(token: string): boolean {
-  const m = /^(\d{1,3}(?:\.\d+)?)(px)?$/i.exec(token);
-  return m !== null && (Number(m[1]) === 0 || (m[2] !== undefined && Number(m[1]) <= MAX_PADDING_PX));
+/** What an element hands down to its content. */
+interface Inherited {
+  /** Text size here, in pixels. */
+  size: number;
+  bold: boolean;
+  italic: boolean;
+  underline: boolean;
+  strike: boolean;
+  mono: boolean;
+  /** Keeps white space as written (inside <pre>). */
+  pre: boolean;
+  /** The address of the link this content sits in. */
+  link: string | null;
+  align: Align;
 }
 
-const SAFE_VALUES: Record<string, (value: string) => boolean> = {
-  'text-align': (v) => /^(left|right|center|justify|start|end)$/i.test(v),
-  width: (v) => {
-    const m = /^(\d{1,3}(?:\.\d+)?)%$/.exec(v);
-    return m !== null && Number(m[1]) <= 100;
-  },
-  padding: (v) => {
-    const tokens = v.split(/\s+/);
-    return tokens.length <= 4 && tokens.every(isSmallLength);
-  },
-  'padding-top': isSmallLength,
-  'padding-right': isSmallLength,
-  'padding-bottom': isSmallLength,
-  'padding-left': isSmallLength,
-  'font-style': (v) => /^(normal|italic)$/i.test(v),
-  'font-weight': (v) => /^(normal|bold|[1-9]00)$/i.test(v),
-};
-
-/**
- * Keeps only the inline style declarations that shape text inside its box: text
- * alignment, percentage widths, small paddings, italics and weight. Whatever could
- * hide, move, overlay or blow up content (display, visibility, opacity, position,
- * z-index, transforms, margins, font sizes, absolute sizes, colours...) is dropped.
- */
-export function sanitizeInlineStyle(style: string): string {
-  const kept: string[] = [];
-  for (const declaration of style.split(';')) {
-    const colon = declaration.indexOf(':');
-    if (colon === -1) continue;
-    const name = declaration.slice(0, colon).trim().toLowerCase();
-    const value = declaration.slice(colon + 1).trim();
-    const safe = SAFE_VALUES[name];
-    if (safe && safe(value)) kept.push(`${name}:${value}`);
-  }
-  return kept.join(';');
+interface Palette {
+  text: string;
+  link: string;
+  rule: string;
 }
 
-// Takes an element out of the tree it was just attached to. The renderer's own tag filter
-// is not used: it lets a dropped script's text run into the text before it.
-function detach(element: Element): void {
-  const parent = element.parent;
-  if (parent) {
-    const at = parent.children.indexOf(element);
-    if (at !== -1) parent.children.splice(at, 1);
-  }
-  if (element.prev) element.prev.next = element.next;
-  if (element.next) element.next.prev = element.prev;
-  element.parent = null;
-  element.prev = null;
-  element.next = null;
+interface Doc {
+  palette: Palette;
+  onLink: LinkHandler;
+  keys: number;
 }
-
-// Runs as each element closes, with its content attached.
-function cleanElement(element: Element): void {
-  if (DROPPED_TAGS.has(element.name.toLowerCase())) {
-    detach(element);
-    return;
-  }
-  for (const name of Object.keys(element.attribs)) {
-    if (!KEPT_ATTRIBUTES.has(name.toLowerCase())) delete element.attribs[name];
-  }
-  const style = element.attribs.style;
-  if (style !== undefined) {
-    const clean = sanitizeInlineStyle(style);
-    if (clean) element.attribs.style = clean;
-    else delete element.attribs.style;
-  }
-}
-
-const domVisitors: DomVisitorCallbacks = { onElement: cleanElement };
-
-function declaredWidth(element: Element): string | null {
-  const m = /(?:^|;)\s*width\s*:\s*(\d{1,3}(?:\.\d+)?%)/i.exec(element.attribs?.style ?? '');
-  return m ? m[1] : null;
-}
-
-const customHTMLElementModels: HTMLElementModelRecord = {
-  // Cells share the row equally unless they declare a width, which they then keep.
-  td: defaultHTMLElementModels.td.extend({
-    mixedUAStyles: { padding: 2 },
-    getMixedUAStyles: (_tnode, element) =>
-      declaredWidth(element) ? { flexGrow: 0, flexShrink: 1 } : ({ flex: 1 } as MixedStyleDeclaration),
-  }),
-};
-
-type LinkHandler = (address: string) => boolean;
-
-// Each document's own link handler, for the shared renderer configuration to reach.
-const LinkHandlerContext = createContext<LinkHandler | null>(null);
-
-// Links go to the handler of the document they sit in, with the address as written. The
-// renderer's own link handling (which would open the address itself) is never reached.
-const AnchorRenderer: CustomMixedRenderer = ({ TDefaultRenderer, InternalRenderer: _internal, ...props }) => {
-  const onLink = useContext(LinkHandlerContext);
-  const href = props.tnode.attributes.href;
-  const onPress = onLink && typeof href === 'string' && href !== '' ? () => void onLink(href) : undefined;
-  return <TDefaultRenderer {...props} onPress={onPress} />;
-};
-
-const renderers: CustomTagRendererRecord = { img: HtmlImageRenderer, a: AnchorRenderer };
-
-const renderersProps: Partial<RenderersProps> = { a: { onPress: () => undefined } };
 
 const LINK_LIGHT = '#1a5bb8';
 const LINK_DARK = '#9cc3ff';
+const MONO = 'monospace';
 
-// Identifies a configuration, so that a document can use the scope around it when it matches.
-const ScopeContext = createContext<string | null>(null);
+// Size factors and margins (in their own text size) of headings: a step smaller than a desktop
+// browser's, which would make a phone's page title wrap.
+const HEADINGS: Record<string, { size: number; margin: number }> = {
+  h1: { size: 1.5, margin: 0.67 },
+  h2: { size: 1.17, margin: 0.83 },
+  h3: { size: 1.05, margin: 1 },
+  h4: { size: 1, margin: 1.33 },
+  h5: { size: 0.83, margin: 1.67 },
+  h6: { size: 0.67, margin: 2.33 },
+};
 
-function useScopeKey(fontSize: number): { key: string; textColor: string; linkColor: string } {
-  const theme = useTheme<AppTheme>();
-  const textColor = theme.colors.onSurface;
-  const linkColor = theme.dark ? LINK_DARK : LINK_LIGHT;
-  return { key: `${fontSize}|${textColor}|${linkColor}`, textColor, linkColor };
+const BLOCKS = new Set([
+  'address',
+  'article',
+  'aside',
+  'blockquote',
+  'caption',
+  'center',
+  'dd',
+  'details',
+  'div',
+  'dl',
+  'dt',
+  'figcaption',
+  'figure',
+  'footer',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'header',
+  'hgroup',
+  'hr',
+  'li',
+  'main',
+  'nav',
+  'ol',
+  'p',
+  'pre',
+  'section',
+  'summary',
+  'table',
+  'td',
+  'th',
+  'tr',
+  'ul',
+]);
+
+const INVISIBLE = new Set(['col', 'colgroup', 'rp', 'wbr']);
+
+function textStyleOf(inh: Inherited, palette: Palette): TextStyle {
+  const style: TextStyle = { fontSize: inh.size, color: inh.link ? palette.link : palette.text, textAlign: inh.align };
+  if (inh.bold) style.fontWeight = 'bold';
+  if (inh.italic) style.fontStyle = 'italic';
+  const lines = [inh.underline || inh.link ? 'underline' : '', inh.strike ? 'line-through' : ''].filter(Boolean);
+  if (lines.length) style.textDecorationLine = lines.join(' ') as TextStyle['textDecorationLine'];
+  if (inh.mono) style.fontFamily = MONO;
+  return style;
 }
 
-export interface HtmlScopeProps {
-  fontSize: number;
-  children: ReactNode;
+// What an element changes in what it hands down, from its tag and its (already safe) style.
+function inheritedFor(el: HtmlElement, inh: Inherited): Inherited {
+  const out = { ...inh };
+  const t = el.tag;
+  const heading = HEADINGS[t];
+  if (heading) {
+    out.size = inh.size * heading.size;
+    out.bold = true;
+  } else if (t === 'b' || t === 'strong' || t === 'th' || t === 'dt') out.bold = true;
+  else if (t === 'i' || t === 'em' || t === 'cite' || t === 'var' || t === 'dfn' || t === 'address') out.italic = true;
+  else if (t === 'u' || t === 'ins') out.underline = true;
+  else if (t === 's' || t === 'strike' || t === 'del') out.strike = true;
+  else if (t === 'small' || t === 'sup' || t === 'sub') out.size = inh.size * 0.83;
+  else if (t === 'big') out.size = inh.size * 1.2;
+  else if (t === 'code' || t === 'kbd' || t === 'samp' || t === 'tt') out.mono = true;
+  else if (t === 'pre') {
+    out.mono = true;
+    out.pre = true;
+  } else if (t === 'center' || t === 'th' || t === 'caption') out.align = 'center';
+  else if (t === 'a' && el.attrs.href) out.link = el.attrs.href;
+  const css = styleDeclarations(el.attrs.style);
+  const align = css['text-align']?.toLowerCase();
+  if (align) out.align = align === 'start' ? 'left' : align === 'end' ? 'right' : (align as Align);
+  const style = css['font-style']?.toLowerCase();
+  if (style) out.italic = style === 'italic';
+  const weight = css['font-weight']?.toLowerCase();
+  if (weight) out.bold = weight === 'bold' || Number(weight) >= 600;
+  return out;
+}
+
+function blockAlign(align: Align): BlockAlign {
+  return align === 'right' ? 'flex-end' : align === 'center' ? 'center' : 'flex-start';
+}
+
+function px(token: string): number {
+  return parseFloat(token) || 0;
+}
+
+// Paddings and widths from the (already safe) style, on top of the element's own defaults.
+function boxStyleOf(el: HtmlElement): ViewStyle {
+  const css = styleDeclarations(el.attrs.style);
+  const box: ViewStyle = {};
+  const padding = css.padding?.split(/\s+/).map(px);
+  if (padding) {
+    const [top, right = top, bottom = top, left = right] = padding;
+    Object.assign(box, { paddingTop: top, paddingRight: right, paddingBottom: bottom, paddingLeft: left });
+  }
+  for (const side of ['top', 'right', 'bottom', 'left'] as const) {
+    const value = css[`padding-${side}`];
+    if (value !== undefined) box[`padding${side[0].toUpperCase()}${side.slice(1)}` as 'paddingTop'] = px(value);
+  }
+  if (css.width) box.width = css.width as `${number}%`;
+  return box;
+}
+
+/** A piece of running text: a string, or styled content (a link when `link` is set). */
+interface Span {
+  style: TextStyle | null;
+  link: string | null;
+  children: (Span | { text: string })[];
 }
 
 /**
- * Shares one renderer set-up between the `HtmlView`s inside it that have the same base text
- * size, instead of each building its own: many documents at once (a list of cards) start faster.
+ * Lays out the content of one block: running text is gathered into paragraphs of nested
+ * texts, with white space collapsed as a browser does; blocks and pictures go in between.
  */
-export function HtmlScope({ fontSize, children }: HtmlScopeProps) {
-  const { key, textColor, linkColor } = useScopeKey(fontSize);
-  const baseStyle = useMemo<MixedStyleDeclaration>(() => ({ fontSize, color: textColor }), [fontSize, textColor]);
-  const tagsStyles = useMemo(
-    () => ({
-      a: { color: linkColor, textDecorationColor: linkColor },
-      p: { marginTop: 0, marginBottom: 0 },
-      table: { marginTop: 0, marginBottom: 0 },
-    }),
-    [linkColor],
-  );
-  return (
-    <ScopeContext.Provider value={key}>
-      <TRenderEngineProvider
-        baseStyle={baseStyle}
-        tagsStyles={tagsStyles}
-        customHTMLElementModels={customHTMLElementModels}
-        domVisitors={domVisitors}
-        allowedStyles={ALLOWED_STYLES}
-      >
-        <RenderHTMLConfigProvider
-          renderers={renderers}
-          renderersProps={renderersProps}
-          enableExperimentalMarginCollapsing
+class Flow {
+  readonly out: ReactNode[] = [];
+  private root: Span = { style: null, link: null, children: [] };
+  // The inline elements open at this point, outermost first.
+  private open: Span[] = [];
+  private lastText: { text: string } | null = null;
+  private hasContent = false;
+  private atLineStart = true;
+  private prevMargin = 0;
+
+  constructor(
+    private readonly doc: Doc,
+    private readonly inh: Inherited,
+  ) {}
+
+  private get current(): Span {
+    return this.open[this.open.length - 1] ?? this.root;
+  }
+
+  text(raw: string, pre: boolean): void {
+    let text = pre ? raw : raw.replace(/[\t\n\f\r ]+/g, ' ');
+    if (!pre && this.atLineStart) text = text.replace(/^ /, '');
+    if (text === '') return;
+    this.atLineStart = !pre && text.endsWith(' ');
+    if (/[^ ]/.test(text) || pre) this.hasContent = true;
+    const leaf = { text };
+    this.current.children.push(leaf);
+    this.lastText = leaf;
+  }
+
+  lineBreak(): void {
+    this.trimEnd();
+    const leaf = { text: '\n' };
+    this.current.children.push(leaf);
+    this.lastText = leaf;
+    this.hasContent = true;
+    this.atLineStart = true;
+  }
+
+  openSpan(style: TextStyle | null, link: string | null): void {
+    const span: Span = { style, link, children: [] };
+    this.current.children.push(span);
+    this.open.push(span);
+  }
+
+  closeSpan(): void {
+    this.open.pop();
+  }
+
+  private trimEnd(): void {
+    if (this.lastText && this.lastText.text.endsWith(' ')) this.lastText.text = this.lastText.text.slice(0, -1);
+  }
+
+  /** Ends the running paragraph, if any, before a block. */
+  private flush(): void {
+    if (this.hasContent) {
+      this.trimEnd();
+      const key = this.doc.keys++;
+      // A paragraph that sits inside a link (a block in an <a>) is a link as a whole.
+      const link = this.inh.link;
+      const onLink = this.doc.onLink;
+      this.out.push(
+        <Text
+          key={key}
+          style={textStyleOf(this.inh, this.doc.palette)}
+          role={link ? 'link' : undefined}
+          onPress={link ? () => void onLink(link) : undefined}
         >
-          {children}
-        </RenderHTMLConfigProvider>
-      </TRenderEngineProvider>
-    </ScopeContext.Provider>
+          {this.renderSpans(this.root.children)}
+        </Text>,
+      );
+      this.prevMargin = 0;
+    }
+    // The open inline elements go on in the next paragraph.
+    this.root = { style: null, link: null, children: [] };
+    let parent = this.root;
+    const reopened: Span[] = [];
+    for (const span of this.open) {
+      const copy: Span = { style: span.style, link: span.link, children: [] };
+      parent.children.push(copy);
+      reopened.push(copy);
+      parent = copy;
+    }
+    this.open = reopened;
+    this.lastText = null;
+    this.hasContent = false;
+    this.atLineStart = true;
+  }
+
+  private renderSpans(children: Span['children']): ReactNode[] {
+    const { onLink } = this.doc;
+    return children.map((child, i) => {
+      if ('text' in child) return child.text;
+      const link = child.link;
+      return (
+        <Text
+          key={i}
+          style={child.style}
+          role={link ? 'link' : undefined}
+          onPress={link ? () => void onLink(link) : undefined}
+        >
+          {this.renderSpans(child.children)}
+        </Text>
+      );
+    });
+  }
+
+  /** Adds a block, collapsing its top margin with the bottom margin of the block before it. */
+  block(node: ReactNode, marginTop = 0, marginBottom = 0): void {
+    this.flush();
+    if (node === null) return;
+    const top = Math.max(0, marginTop - this.prevMargin);
+    this.out.push(
+      top > 0 || marginBottom > 0 ? (
+        <View key={this.doc.keys++} style={{ marginTop: top, marginBottom }}>
+          {node}
+        </View>
+      ) : (
+        node
+      ),
+    );
+    this.prevMargin = marginBottom;
+  }
+
+  finish(): ReactNode[] {
+    this.flush();
+    return this.out;
+  }
+}
+
+function renderPicture(el: HtmlElement, inh: Inherited, doc: Doc): ReactNode {
+  const picture = decodeDataImage(el.attrs.src ?? '');
+  if (!picture) return null;
+  const link = inh.link;
+  return (
+    <HtmlImage
+      key={doc.keys++}
+      picture={picture}
+      alt={el.attrs.alt ?? ''}
+      align={blockAlign(inh.align)}
+      onPress={link ? () => void doc.onLink(link) : undefined}
+    />
   );
 }
 
+function flowContent(nodes: HtmlNode[], inh: Inherited, doc: Doc, flow: Flow): void {
+  for (const node of nodes) {
+    if (node.type === 'text') {
+      flow.text(node.text, inh.pre);
+      continue;
+    }
+    const t = node.tag;
+    if (INVISIBLE.has(t)) continue;
+    if (t === 'br') flow.lineBreak();
+    else if (t === 'img') flow.block(renderPicture(node, inh, doc));
+    else if (BLOCKS.has(t)) {
+      const heading = HEADINGS[t];
+      const inner = inheritedFor(node, inh);
+      const margin =
+        heading !== undefined
+          ? heading.margin * inner.size
+          : t === 'ul' || t === 'ol' || t === 'dl' || t === 'blockquote' || t === 'figure'
+            ? inh.size * (t === 'ul' || t === 'ol' ? 0.5 : 1)
+            : 0;
+      flow.block(renderBlock(node, inner, doc), margin, margin);
+    } else {
+      const inner = inheritedFor(node, inh);
+      const delta: TextStyle = {};
+      if (inner.size !== inh.size) delta.fontSize = inner.size;
+      if (inner.bold !== inh.bold) delta.fontWeight = inner.bold ? 'bold' : 'normal';
+      if (inner.italic !== inh.italic) delta.fontStyle = inner.italic ? 'italic' : 'normal';
+      if (inner.mono !== inh.mono) delta.fontFamily = MONO;
+      const newLink = inner.link !== inh.link ? inner.link : null;
+      if (newLink) delta.color = doc.palette.link;
+      const lines = (inner.underline || newLink) && !(inh.underline || inh.link);
+      if (lines || inner.strike !== inh.strike) {
+        const decoration = [lines || inh.underline || inh.link ? 'underline' : '', inner.strike ? 'line-through' : ''];
+        delta.textDecorationLine = (decoration.filter(Boolean).join(' ') || 'none') as TextStyle['textDecorationLine'];
+      }
+      flow.openSpan(Object.keys(delta).length ? delta : null, newLink);
+      flowContent(node.children, inner, doc, flow);
+      flow.closeSpan();
+    }
+  }
+}
+
+function renderFlow(nodes: HtmlNode[], inh: Inherited, doc: Doc): ReactNode[] {
+  const flow = new Flow(doc, inh);
+  flowContent(nodes, inh, doc, flow);
+  return flow.finish();
+}
+
+function renderBlock(el: HtmlElement, inh: Inherited, doc: Doc): ReactNode {
+  const key = doc.keys++;
+  const box = boxStyleOf(el);
+  switch (el.tag) {
+    case 'hr':
+      return (
+        <View key={key} style={[styles.rule, { backgroundColor: doc.palette.rule, marginVertical: inh.size / 2 }]} />
+      );
+    case 'table':
+      return (
+        <View key={key} style={box}>
+          {renderFlow(el.children, inh, doc)}
+        </View>
+      );
+    case 'tr':
+      return (
+        <View key={key} style={[styles.row, box]}>
+          {renderFlow(el.children, inh, doc)}
+        </View>
+      );
+    case 'td':
+    case 'th':
+      // Cells share the row equally unless they declare a width, which they then keep.
+      return (
+        <View key={key} testID={el.tag} style={[styles.cell, box.width ? styles.sizedCell : styles.freeCell, box]}>
+          {renderFlow(el.children, inh, doc)}
+        </View>
+      );
+    case 'ul':
+    case 'ol':
+      return (
+        <View key={key} style={[styles.list, box]}>
+          {renderList(el, inh, doc)}
+        </View>
+      );
+    case 'blockquote':
+    case 'figure':
+    case 'dd':
+      return (
+        <View key={key} style={[styles.indented, box]}>
+          {renderFlow(el.children, inh, doc)}
+        </View>
+      );
+    default:
+      return (
+        <View key={key} style={box}>
+          {renderFlow(el.children, inh, doc)}
+        </View>
+      );
+  }
+}
+
+function renderList(list: HtmlElement, inh: Inherited, doc: Doc): ReactNode[] {
+  let number = 0;
+  const loose: HtmlNode[] = [];
+  const items: ReactNode[] = [];
+  for (const child of list.children) {
+    if (child.type === 'element' && child.tag === 'li') {
+      number++;
+      const inner = inheritedFor(child, inh);
+      const marker = list.tag === 'ol' ? `${number}.` : '•';
+      items.push(
+        <View key={doc.keys++} style={styles.item}>
+          <Text style={[textStyleOf({ ...inh, link: null }, doc.palette), styles.marker, { width: inh.size * 1.6 }]}>
+            {marker}
+          </Text>
+          <View style={[styles.itemBody, boxStyleOf(child)]}>{renderFlow(child.children, inner, doc)}</View>
+        </View>,
+      );
+    } else {
+      loose.push(child);
+    }
+  }
+  // Anything else straight in the list shows as it would in a browser: as plain content.
+  return loose.some((n) => n.type === 'element' || /[^\t\n\f\r ]/.test(n.text))
+    ? [...renderFlow(loose, inh, doc), ...items]
+    : items;
+}
+
 /**
- * An HTML document rendered as a plain column of native views (no web view, no
- * scrolling of its own). Links, pictures inside links included, go to `onLink`; the
- * renderer opens nothing itself. The document is treated as untrusted: code and
- * embedded documents are dropped, and inline styles are cut down to the few that
- * cannot hide or overlay anything.
+ * An HTML document rendered as a plain column of native views (no web view, no scrolling of
+ * its own). Links, pictures inside links included, go to `onLink` with their address as
+ * written; nothing opens by itself. The document is treated as untrusted: what could run,
+ * load, hide or overlay anything is left out when it is read.
  */
 export function HtmlView({ html, fontSize, onLink }: HtmlViewProps) {
-  const { key } = useScopeKey(fontSize);
-  const ambient = useContext(ScopeContext);
-  // Only the renderer's own pictures would use this width, and ours size themselves.
-  const { width } = useWindowDimensions();
-  const source = useMemo(() => ({ html }), [html]);
-  const content = (
-    <LinkHandlerContext.Provider value={onLink}>
-      <RenderHTMLSource source={source} contentWidth={width} />
-    </LinkHandlerContext.Provider>
-  );
-  return ambient === key ? content : <HtmlScope fontSize={fontSize}>{content}</HtmlScope>;
+  const theme = useTheme<AppTheme>();
+  const tree = useMemo(() => parseHtml(html), [html]);
+  const palette: Palette = {
+    text: theme.colors.onSurface,
+    link: theme.dark ? LINK_DARK : LINK_LIGHT,
+    rule: theme.colors.outlineVariant,
+  };
+  const root: Inherited = {
+    size: fontSize,
+    bold: false,
+    italic: false,
+    underline: false,
+    strike: false,
+    mono: false,
+    pre: false,
+    link: null,
+    align: 'left',
+  };
+  return <View>{renderFlow(tree, root, { palette, onLink, keys: 0 })}</View>;
 }
+
+const styles = StyleSheet.create({
+  rule: { height: StyleSheet.hairlineWidth, alignSelf: 'stretch' },
+  row: { flexDirection: 'row' },
+  cell: { padding: 2 },
+  sizedCell: { flexGrow: 0, flexShrink: 1 },
+  freeCell: { flex: 1 },
+  list: {},
+  indented: { marginLeft: 40 },
+  item: { flexDirection: 'row' },
+  marker: { textAlign: 'right', paddingRight: 6 },
+  itemBody: { flex: 1 },
+});

@@ -1,6 +1,5 @@
-import Svg, { Path } from 'react-native-svg';
-
 import { ICON_PATHS, type IconName } from './icon_paths';
+import { SvgPath } from './svg_path';
 
 export type { IconName };
 
@@ -12,11 +11,7 @@ interface IconProps {
 
 /** A Material Symbol (rounded) drawn from its path, so no icon font is loaded. */
 export function Icon({ name, size = 24, color = '#000' }: IconProps) {
-  return (
-    <Svg width={size} height={size} viewBox="0 -960 960 960" pointerEvents="none">
-      <Path d={ICON_PATHS[name]} fill={color} />
-    </Svg>
-  );
+  return <SvgPath width={size} height={size} viewBox="0 -960 960 960" d={ICON_PATHS[name]} fill={color} />;
 }
 
 // The names Paper asks for in its own components (back arrow, dialog close).

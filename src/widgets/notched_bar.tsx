@@ -1,7 +1,8 @@
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Path } from 'react-native-svg';
+
+import { SvgPath } from './svg_path';
 
 /** Height of the bar above the system's bottom inset. */
 export const NOTCHED_BAR_HEIGHT = 80;
@@ -62,13 +63,13 @@ export function NotchedBottomBar({ color, button, children }: NotchedBottomBarPr
       <View style={[styles.bar, { height, paddingBottom: insets.bottom }]} onLayout={onLayout} testID="bottom-bar">
         {width > 0 ? (
           <View style={styles.shape} pointerEvents="none">
-            <Svg width={width} height={height} pointerEvents="none">
-              <Path
-                d={notchedBarPath(width, height, width / 2, DOCKED_BUTTON_SIZE / 2 + NOTCH_MARGIN)}
-                fill={color}
-                testID="bottom-bar-shape"
-              />
-            </Svg>
+            <SvgPath
+              width={width}
+              height={height}
+              d={notchedBarPath(width, height, width / 2, DOCKED_BUTTON_SIZE / 2 + NOTCH_MARGIN)}
+              fill={color}
+              testID="bottom-bar-shape"
+            />
           </View>
         ) : null}
         <View style={styles.actions}>{children}</View>
