@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Card, IconButton, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 
 import { mediaFilePageBase, shareLinkBase } from '../config';
 import type { Duk } from '../models/duk';
@@ -8,8 +8,9 @@ import { launchUrl } from '../platform/url_launcher';
 import { DuksController } from '../services/duks_controller';
 import { openLink } from '../services/links';
 import { find } from '../state/registry';
+import { ElevatedCard } from './elevated_card';
 import { HtmlView } from './html_view';
-import { Icon, type IconName } from './icon';
+import { RoundIconButton } from './round_icon_button';
 import type { AppTheme } from './theme';
 
 export interface DukCardProps {
@@ -69,11 +70,6 @@ function _share(duk: Duk): void {
 
 const BUTTON_ICON_SIZE = 20;
 
-function iconOf(name: IconName) {
-  // eslint-disable-next-line react/display-name -- a render callback, not a component
-  return ({ size, color }: { size: number; color: string }) => <Icon name={name} size={size} color={color} />;
-}
-
 /** One anecdote as a card: the rendered text and picture, then its favourite and share buttons. */
 export function DukCard({ duk, padding, fontSize }: DukCardProps) {
   const theme = useTheme<AppTheme>();
@@ -81,13 +77,12 @@ export function DukCard({ duk, padding, fontSize }: DukCardProps) {
   const favorite = controller.isFavorite(duk);
   const { colors } = theme;
   return (
-    <Card>
+    <ElevatedCard>
       <View style={{ padding }} testID={`duk-card-${duk.hash}`}>
         <HtmlView html={documentOf(duk)} fontSize={fontSize} onLink={_openUrl} />
         <View style={styles.buttons}>
-          <IconButton
-            icon={iconOf(favorite ? 'favorite' : 'favorite_border')}
-            mode="contained"
+          <RoundIconButton
+            icon={favorite ? 'favorite' : 'favorite_border'}
             size={BUTTON_ICON_SIZE}
             iconColor={favorite ? colors.secondaryContainer : colors.onSurface}
             containerColor={favorite ? colors.onTertiaryContainer : colors.surface}
@@ -97,9 +92,8 @@ export function DukCard({ duk, padding, fontSize }: DukCardProps) {
               controller.toggleFavorite(duk);
             }}
           />
-          <IconButton
-            icon={iconOf('share')}
-            mode="contained"
+          <RoundIconButton
+            icon="share"
             size={BUTTON_ICON_SIZE}
             iconColor={colors.onSurface}
             containerColor={colors.surface}
@@ -108,7 +102,7 @@ export function DukCard({ duk, padding, fontSize }: DukCardProps) {
           />
         </View>
       </View>
-    </Card>
+    </ElevatedCard>
   );
 }
 
