@@ -1,4 +1,5 @@
-// First, so that the store's folder is asked for while the rest of the bundle loads.
+// First, so that the first list and the store's folder are asked for while the rest of the bundle loads.
+import './platform/head_start';
 import { initStore } from './services/store';
 import {
   createNavigationContainerRef,

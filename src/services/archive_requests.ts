@@ -9,13 +9,21 @@ export const DUKS_LIMIT = 10;
 
 const ACCEPT_JSON = { Accept: 'application/json' } as const;
 
+function duksListUrl(random: boolean, baseUrl: string): string {
+  return `${baseUrl}get.php?limit=${DUKS_LIMIT}&order_by=${random ? 'rand' : 'start_at'}`;
+}
+
+/** Sends the latest-anecdotes request now, through `client.getAhead`, for the first load to take. */
+export function requestLatestDuksAhead(client: BaseClient, baseUrl = archiveBaseUrl): void {
+  client.getAhead(duksListUrl(false, baseUrl), ACCEPT_JSON);
+}
+
 /**
  * The list request: the latest anecdotes ("start_at"), or a random selection ("rand"). Fails with
  * "Failed to load data" on any status but 200; decoding, parsing and reading errors pass through.
  */
 export async function fetchDuksWith(client: BaseClient, random: boolean, baseUrl = archiveBaseUrl): Promise<DuksList> {
-  const orderBy = random ? 'rand' : 'start_at';
-  const response = await client.get(`${baseUrl}get.php?limit=${DUKS_LIMIT}&order_by=${orderBy}`, ACCEPT_JSON);
+  const response = await client.get(duksListUrl(random, baseUrl), ACCEPT_JSON);
   if (response.status !== 200) throw new Error('Failed to load data');
   return DuksList.fromJson(parseJson(response.text()));
 }

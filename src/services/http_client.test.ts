@@ -1,5 +1,5 @@
 import { parseJson } from '../lib/strict_json';
-import { APP_USER_AGENT, HasNewDuksResponse, HttpClient } from './http_client';
+import { APP_USER_AGENT, EARLY_REQUEST_TTL_MS, HasNewDuksResponse, HttpClient } from './http_client';
 import { ProgrammableServer } from './http_client_test_server';
 
 let server: ProgrammableServer;
@@ -73,6 +73,71 @@ describe('HttpClient', () => {
     await gone.close();
     // fetch's own TypeError, from outside jest's realm, so compared by name.
     await expect(appClient().get(`${gone.origin}/x`)).rejects.toHaveProperty('name', 'TypeError');
+  });
+});
+
+describe('requests sent ahead', () => {
+  const until = async (done: () => boolean) => {
+    while (!done()) await new Promise((r) => setTimeout(r, 5));
+  };
+
+  it('lets the first identical get take the reply instead of sending again, once', async () => {
+    server.reply = { status: 200, contentType: 'text/plain; charset=utf-8', body: 'tôt' };
+    appClient().getAhead(`${server.origin}/list`, { Accept: 'text/plain' });
+    await until(() => server.seen.length === 1);
+    server.reply = { status: 200, contentType: 'text/plain', body: 'tard' };
+
+    // Another client, and header names in another case: still the same request.
+    const first = await appClient().get(`${server.origin}/list`, { accept: 'text/plain' });
+    expect(first.text()).toBe('tôt');
+    expect(server.seen).toHaveLength(1);
+    expect(server.seen[0].headers['user-agent']).toBe(APP_USER_AGENT);
+
+    expect((await appClient().get(`${server.origin}/list`, { Accept: 'text/plain' })).text()).toBe('tard');
+    expect(server.seen).toHaveLength(2);
+  });
+
+  it.each([
+    { name: 'another address', url: '/other', headers: { Accept: 'text/plain' } },
+    { name: 'other headers', url: '/list', headers: { Accept: 'application/json' } },
+  ] satisfies { name: string; url: string; headers: Record<string, string> }[])(
+    'sends anew for $name',
+    async ({ url, headers }) => {
+      appClient().getAhead(`${server.origin}/list`, { Accept: 'text/plain' });
+      await appClient().get(`${server.origin}${url}`, headers);
+      await until(() => server.seen.length === 2);
+      expect(server.seen.map((r) => r.url).sort()).toEqual([url, '/list'].sort());
+      // Leave nothing behind for the next case.
+      await appClient().get(`${server.origin}/list`, { Accept: 'text/plain' });
+    },
+  );
+
+  it('sends anew once the reply sent ahead is too old', async () => {
+    const now = jest.spyOn(Date, 'now');
+    try {
+      now.mockReturnValue(1_000_000);
+      appClient().getAhead(`${server.origin}/old`);
+      await until(() => server.seen.length === 1);
+      now.mockReturnValue(1_000_000 + EARLY_REQUEST_TTL_MS + 1);
+      await appClient().get(`${server.origin}/old`);
+      expect(server.seen).toHaveLength(2);
+    } finally {
+      now.mockRestore();
+    }
+  });
+
+  it('hands the failure of a request sent ahead to the get that takes it', async () => {
+    const gone = await ProgrammableServer.start();
+    await gone.close();
+    appClient().getAhead(`${gone.origin}/x`);
+    await new Promise((r) => setTimeout(r, 50));
+    await expect(appClient().get(`${gone.origin}/x`)).rejects.toHaveProperty('name', 'TypeError');
+  });
+
+  it('refuses to send anything but a GET ahead', () => {
+    expect(() =>
+      appClient().sendAhead({ method: 'POST', url: `${server.origin}/x`, headers: {}, body: new Uint8Array(0) }),
+    ).toThrow(TypeError);
   });
 });
 

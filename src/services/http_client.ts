@@ -45,33 +45,104 @@ export abstract class BaseClient {
   /** Sends one request; every request of this client goes through here. */
   abstract send(request: HttpRequest): Promise<StreamedResponse>;
 
+  /**
+   * Sends a request now for an identical `send` that is known to come soon, if this client can
+   * keep a reply for it; by default it cannot, and sends nothing.
+   */
+  sendAhead(request: HttpRequest): void {
+    void request;
+  }
+
   /** GET with an empty body and the given headers, through `send`; resolves once the whole body is read. */
   async get(url: string, headers: Readonly<Record<string, string>> = {}): Promise<HttpResponse> {
-    const streamed = await this.send({ method: 'GET', url, headers: { ...headers }, body: new Uint8Array(0) });
+    const streamed = await this.send(getRequest(url, headers));
     const bytes = await streamed.readBytes();
     return new HttpResponse(streamed.status, streamed.headers, bytes, streamed.url);
   }
+
+  /** Sends now, through `sendAhead`, the request of a `get(url, headers)` that will come soon. */
+  getAhead(url: string, headers: Readonly<Record<string, string>> = {}): void {
+    this.sendAhead(getRequest(url, headers));
+  }
+}
+
+function getRequest(url: string, headers: Readonly<Record<string, string>>): HttpRequest {
+  return { method: 'GET', url, headers: { ...headers }, body: new Uint8Array(0) };
+}
+
+interface FetchedHead {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly url: string;
+}
+
+interface Fetched {
+  readonly head: Promise<FetchedHead>;
+  readonly bytes: Promise<Uint8Array>;
+}
+
+// Starts a request, and the reading of its whole body as soon as its head is in.
+function fetchNow(request: HttpRequest): Fetched {
+  const hasBody = request.method !== 'GET' && request.method !== 'HEAD';
+  const response = fetch(request.url, {
+    method: request.method,
+    headers: request.headers,
+    body: hasBody ? request.body : undefined,
+  });
+  const head = response.then((r) => {
+    const headers: Record<string, string> = {};
+    r.headers.forEach((value, name) => {
+      headers[name.toLowerCase()] = value;
+    });
+    return { status: r.status, headers, url: r.url || request.url };
+  });
+  return { head, bytes: response.then(async (r) => new Uint8Array(await r.arrayBuffer())) };
+}
+
+/** How long a request sent ahead stays good for the caller it was sent for. */
+export const EARLY_REQUEST_TTL_MS = 10_000;
+
+const early = new Map<string, { sentAt: number; fetched: Fetched }>();
+
+function requestKey(request: HttpRequest): string | null {
+  if (request.method !== 'GET') return null;
+  const headers = Object.entries(request.headers)
+    .map(([name, value]) => [name.toLowerCase(), value])
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return JSON.stringify([request.url, headers]);
+}
+
+function takeEarly(request: HttpRequest): Fetched | null {
+  const key = requestKey(request);
+  const entry = key === null ? undefined : early.get(key);
+  if (!entry) return null;
+  early.delete(key!);
+  return Date.now() - entry.sentAt <= EARLY_REQUEST_TTL_MS ? entry.fetched : null;
 }
 
 /** The platform's client: `fetch` with its default settings (redirects followed, no timeout). */
 export class FetchClient extends BaseClient {
+  /**
+   * Sends a GET now (the first list, while the rest of the app loads). The first identical
+   * request through any `FetchClient` within `EARLY_REQUEST_TTL_MS` takes its reply, or its
+   * failure, instead of sending again.
+   */
+  override sendAhead(request: HttpRequest): void {
+    const key = requestKey(request);
+    if (key === null) throw new TypeError('Only a GET can be sent ahead');
+    const fetched = fetchNow(request);
+    // Nobody may come for it; its failure is then nobody's concern.
+    fetched.head.catch(() => undefined);
+    fetched.bytes.catch(() => undefined);
+    early.set(key, { sentAt: Date.now(), fetched });
+  }
+
   async send(request: HttpRequest): Promise<StreamedResponse> {
-    const hasBody = request.method !== 'GET' && request.method !== 'HEAD';
-    const response = await fetch(request.url, {
-      method: request.method,
-      headers: request.headers,
-      body: hasBody ? request.body : undefined,
-    });
-    const headers: Record<string, string> = {};
-    response.headers.forEach((value, name) => {
-      headers[name.toLowerCase()] = value;
-    });
-    return {
-      status: response.status,
-      headers,
-      url: response.url || request.url,
-      readBytes: async () => new Uint8Array(await response.arrayBuffer()),
-    };
+    const fetched = takeEarly(request) ?? fetchNow(request);
+    const head = await fetched.head;
+    // The body is read along; a caller that never reads it must not leave a stray rejection.
+    fetched.bytes.catch(() => undefined);
+    return { ...head, readBytes: () => fetched.bytes };
   }
 }
 
@@ -85,6 +156,14 @@ export class HttpClient extends BaseClient {
   private readonly _inner: BaseClient = new FetchClient();
 
   async send(request: HttpRequest): Promise<StreamedResponse> {
+    return this._inner.send(this._stamped(request));
+  }
+
+  override sendAhead(request: HttpRequest): void {
+    this._inner.sendAhead(this._stamped(request));
+  }
+
+  private _stamped(request: HttpRequest): HttpRequest {
     const userAgent = this.userAgent;
     if (userAgent === undefined) throw new Error('HttpClient: set userAgent before sending a request');
     const headers: Record<string, string> = {};
@@ -92,7 +171,7 @@ export class HttpClient extends BaseClient {
       if (name.toLowerCase() !== 'user-agent') headers[name] = value;
     }
     headers['User-Agent'] = userAgent;
-    return this._inner.send({ ...request, headers });
+    return { ...request, headers };
   }
 }
 
