@@ -96,7 +96,11 @@ function fetchNow(request: HttpRequest): Fetched {
     });
     return { status: r.status, headers, url: r.url || request.url };
   });
-  return { head, bytes: response.then(async (r) => new Uint8Array(await r.arrayBuffer())) };
+  const bytes = response.then(async (r) => new Uint8Array(await r.arrayBuffer()));
+  // A failed request fails its head too, and that is what the caller hears about; a body that
+  // is never asked for must not leave a stray rejection either.
+  bytes.catch(() => undefined);
+  return { head, bytes };
 }
 
 /** How long a request sent ahead stays good for the caller it was sent for. */
@@ -133,15 +137,12 @@ export class FetchClient extends BaseClient {
     const fetched = fetchNow(request);
     // Nobody may come for it; its failure is then nobody's concern.
     fetched.head.catch(() => undefined);
-    fetched.bytes.catch(() => undefined);
     early.set(key, { sentAt: Date.now(), fetched });
   }
 
   async send(request: HttpRequest): Promise<StreamedResponse> {
     const fetched = takeEarly(request) ?? fetchNow(request);
     const head = await fetched.head;
-    // The body is read along; a caller that never reads it must not leave a stray rejection.
-    fetched.bytes.catch(() => undefined);
     return { ...head, readBytes: () => fetched.bytes };
   }
 }
