@@ -5,6 +5,13 @@ const prettier = require('eslint-plugin-prettier/recommended');
 // The core loads in plain Node: command-line tools, benchmarks and background runs use it.
 const coreFiles = ['src/lib/**', 'src/models/**', 'src/services/**', 'src/state/**', 'src/config.ts'];
 
+// The kit's index loads all of its components; src/widgets/paper.ts loads the ones we use.
+const PAPER_INDEX = {
+  name: 'react-native-paper',
+  allowTypeImports: true,
+  message: 'Import the kit from src/widgets/paper: its index loads every component at start.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -41,6 +48,8 @@ module.exports = defineConfig([
   },
   {
     files: ['src/widgets/**', 'src/pages/**'],
+    // Type declarations load nothing.
+    ignores: ['**/*.d.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -49,12 +58,18 @@ module.exports = defineConfig([
             {
               name: 'react-native',
               importNames: ['Button', 'ActivityIndicator', 'Modal', 'Alert'],
-              message: 'Use the react-native-paper component or our state/ helpers.',
+              message: 'Use the kit component (src/widgets/paper) or our state/ helpers.',
             },
             { name: 'nanostores', message: 'Use src/state/observable.' },
+            PAPER_INDEX,
           ],
         },
       ],
     },
+  },
+  {
+    files: ['src/**'],
+    ignores: ['src/widgets/**', 'src/pages/**', ...coreFiles],
+    rules: { 'no-restricted-imports': ['error', { paths: [PAPER_INDEX] }] },
   },
 ]);

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, useTheme } from 'react-native-paper';
+import { ActivityIndicator, useTheme } from '../widgets/paper';
 
 import { loadAssetText, type TextAssetKey } from '../platform/assets';
 import { launchUrl } from '../platform/url_launcher';

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { FAB, IconButton, useTheme } from 'react-native-paper';
+import { FAB, IconButton, useTheme } from '../widgets/paper';
 
 import { DuksController } from '../services/duks_controller';
 import { toNamed } from '../state/navigation';

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { useTheme } from '../widgets/paper';
 
 import { find } from '../state/registry';
 import { DukAppBar } from '../widgets/duk_app_bar';

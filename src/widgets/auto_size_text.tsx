@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from './paper';
 
 import { scaledLineHeight, startFontSize, type AutoSizeTextProps } from './auto_size_text_fit';
 

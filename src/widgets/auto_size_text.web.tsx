@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from './paper';
 
 import { fitFontSize, scaledLineHeight, startFontSize, type AutoSizeTextProps } from './auto_size_text_fit';
 

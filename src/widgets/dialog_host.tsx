@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Portal, Text } from './paper';
 
 import { openDialog, closeTopDialog, type DialogRequest } from '../state/dialogs';
 import { back } from '../state/navigation';

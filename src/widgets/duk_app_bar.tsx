@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { memo } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { Appbar, useTheme } from 'react-native-paper';
+import { Appbar, useTheme } from './paper';
 
 import { Observable } from '../state/observable';
 import { Controller, find } from '../state/registry';

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { useTheme } from './paper';
 
 import { mediaFilePageBase, shareLinkBase } from '../config';
 import type { Duk } from '../models/duk';

@@ -1,6 +1,6 @@
 import { useMemo, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { useTheme } from './paper';
 
 import { parseHtml, styleDeclarations, type HtmlElement, type HtmlNode } from '../lib/html';
 import { decodeDataImage, HtmlImage, type BlockAlign } from './html_image';

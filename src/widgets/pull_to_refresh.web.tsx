@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { ActivityIndicator, Surface, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Surface, useTheme } from './paper';
 
 import { Icon } from './icon';
 import type { AppTheme } from './theme';

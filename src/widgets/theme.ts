@@ -1,4 +1,4 @@
-import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from './paper';
 
 import { DARK_COLORS, LIGHT_COLORS } from './theme_colors';
 
