@@ -103,13 +103,13 @@ test.describe('home page', () => {
     const heart = page.locator(CARDS).first().getByRole('button', { name: 'Favori' });
     const icon = heart.locator('path');
     const outlined = await icon.getAttribute('d');
-    const circle = await backgroundOf(heart);
+    const circle = await backgroundOf(heart.locator('xpath=..'));
     const secondHeart = page.locator(CARDS).nth(1).getByRole('button', { name: 'Favori' });
     expect(await secondHeart.locator('path').getAttribute('d')).toBe(outlined);
 
     await heart.click();
     await expect.poll(() => icon.getAttribute('d')).not.toBe(outlined);
-    expect(await backgroundOf(heart)).not.toBe(circle);
+    expect(await backgroundOf(heart.locator('xpath=..'))).not.toBe(circle);
     // The other cards keep their outlined hearts.
     expect(await secondHeart.locator('path').getAttribute('d')).toBe(outlined);
     await page.locator(CARDS).first().screenshot({ path: 'e2e/screenshots/home-card-favorite.png' });

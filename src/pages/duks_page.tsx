@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { FAB, IconButton, useTheme } from '../widgets/paper';
+import { useTheme } from '../widgets/paper';
 
 import { DuksController } from '../services/duks_controller';
 import { toNamed } from '../state/navigation';
@@ -9,11 +9,13 @@ import { DukAppBar } from '../widgets/duk_app_bar';
 import { Dukslist } from '../widgets/duks_list';
 import { Icon } from '../widgets/icon';
 import { DOCKED_BUTTON_SIZE, NotchedBottomBar } from '../widgets/notched_bar';
+import { RoundButton, RoundIconButton } from '../widgets/round_button';
 import { showHopSnackbar } from '../widgets/snackbars';
 import type { AppTheme } from '../widgets/theme';
 
 const LIST_PADDING = { left: 2, right: 2, top: 4, bottom: 4 };
 const REFRESH_ICON_SIZE = 44;
+const BAR_ICON_SIZE = 24;
 
 /** The round button docked in the bottom bar: draws random anecdotes; muted while offline. */
 function RefreshButton() {
@@ -23,24 +25,22 @@ function RefreshButton() {
   const background = offline ? theme.colors.surface : theme.colors.primaryContainer;
   const foreground = offline ? theme.colors.onSurfaceVariant : theme.colors.onPrimaryContainer;
   return (
-    <FAB
+    <RoundButton
       testID="refresh-button"
       accessibilityLabel="Anecdotes au hasard"
-      icon={({ size, color }) => (
-        // The button lays its icon out in a box of its own icon size; the larger icon is centred over it.
-        <View style={{ margin: (size - REFRESH_ICON_SIZE) / 2 }}>
-          <Icon name="refresh" size={REFRESH_ICON_SIZE} color={color} />
-        </View>
-      )}
-      color={foreground}
-      style={[styles.fab, { backgroundColor: background }]}
+      diameter={DOCKED_BUTTON_SIZE}
+      containerColor={background}
+      contentColor={foreground}
+      shadow="raised"
       onPress={() => {
         const duks = find(DuksController);
         void duks.loadDuks({ random: true });
         // Read while the list on display is still the one shown before the draw.
         showHopSnackbar(theme.scheme, 'Voici ' + duks.duksList.value.length + ' anecdotes au hasard 🥳');
       }}
-    />
+    >
+      <Icon name="refresh" size={REFRESH_ICON_SIZE} color={foreground} />
+    </RoundButton>
   );
 }
 
@@ -57,14 +57,16 @@ export function DuksPage() {
         <Dukslist showFavorites={false} padding={LIST_PADDING} />
       </View>
       <NotchedBottomBar color={theme.scheme.surfaceContainer} button={<RefreshButton />}>
-        <IconButton
-          icon={({ size, color }) => <Icon name="question_mark" size={size} color={color} />}
+        <RoundIconButton
+          icon="question_mark"
+          size={BAR_ICON_SIZE}
           iconColor={iconColor}
           accessibilityLabel="À propos"
           onPress={() => toNamed('/about')}
         />
-        <IconButton
-          icon={({ size, color }) => <Icon name="favorite" size={size} color={color} />}
+        <RoundIconButton
+          icon="favorite"
+          size={BAR_ICON_SIZE}
           iconColor={iconColor}
           accessibilityLabel="Favoris"
           onPress={() => toNamed('/favorites')}
@@ -77,5 +79,4 @@ export function DuksPage() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
-  fab: { width: DOCKED_BUTTON_SIZE, height: DOCKED_BUTTON_SIZE, borderRadius: DOCKED_BUTTON_SIZE / 2 },
 });

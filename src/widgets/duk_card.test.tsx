@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { PaperProvider } from './paper';
 
 import { shareLinkBase } from '../config';
@@ -79,15 +80,11 @@ function argbHex(fill: unknown): string {
 /** The round button's look: icon shape and colour, circle colour. */
 function lookOf(button: HostNode) {
   const path = findHost(button, 'RNSVGPath')!;
+  const fill = (node: HostNode) =>
+    (StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>) as ViewStyle | undefined)?.backgroundColor;
   let circle: HostNode | null = button;
-  while (circle && !(circle.props.style && (circle.props.style as { backgroundColor?: string }).backgroundColor)) {
-    circle = circle.parent;
-  }
-  return {
-    d: path.props.d as string,
-    icon: argbHex(path.props.fill),
-    circle: (circle!.props.style as { backgroundColor: string }).backgroundColor,
-  };
+  while (circle && !fill(circle)) circle = circle.parent;
+  return { d: path.props.d as string, icon: argbHex(path.props.fill), circle: fill(circle!) };
 }
 
 const { colors } = lightTheme;

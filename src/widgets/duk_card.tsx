@@ -10,7 +10,7 @@ import { openLink } from '../services/links';
 import { find } from '../state/registry';
 import { ElevatedCard } from './elevated_card';
 import { HtmlView } from './html_view';
-import { RoundIconButton } from './round_icon_button';
+import { RoundIconButton } from './round_button';
 import type { AppTheme } from './theme';
 
 export interface DukCardProps {

@@ -2,8 +2,9 @@ import { useMemo, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import { useTheme } from './paper';
 
+import { decodeDataImage } from '../lib/data_image';
 import { parseHtml, styleDeclarations, type HtmlElement, type HtmlNode } from '../lib/html';
-import { decodeDataImage, HtmlImage, type BlockAlign } from './html_image';
+import { HtmlImage, type BlockAlign } from './html_image';
 import type { AppTheme } from './theme';
 
 type LinkHandler = (address: string) => boolean;

@@ -1,0 +1,37 @@
+import { Pressable, View } from 'react-native';
+
+import type { HtmlImageProps } from './html_image_props';
+
+export type { BlockAlign, HtmlImageProps } from './html_image_props';
+
+/**
+ * A decoded picture, scaled down to the width of its column (never up). The browser's own
+ * picture element: the toolkit's image view adds a loader and two layers per picture.
+ */
+export function HtmlImage({ picture, alt, align, onPress }: HtmlImageProps) {
+  const size = { width: '100%', maxWidth: picture.width } as const;
+  const image = (
+    <img
+      data-testid="html-image"
+      src={picture.uri}
+      alt={alt}
+      role={alt ? 'img' : undefined}
+      aria-label={alt || undefined}
+      aria-hidden={alt ? undefined : true}
+      draggable={false}
+      style={{ ...size, display: 'block', aspectRatio: `${picture.width} / ${picture.height}`, objectFit: 'contain' }}
+    />
+  );
+  return (
+    <View style={{ alignSelf: 'stretch', alignItems: align }}>
+      {onPress ? (
+        // Only the picture itself takes the tap, not the rest of its line.
+        <Pressable role="link" onPress={onPress} style={size}>
+          {image}
+        </Pressable>
+      ) : (
+        image
+      )}
+    </View>
+  );
+}

@@ -1,0 +1,126 @@
+import type { ReactNode } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type AccessibilityState,
+  type PressableStateCallbackType,
+  type ViewStyle,
+} from 'react-native';
+
+import { Icon, type IconName } from './icon';
+
+// Material 3 state layers: the content colour over the container, at these opacities.
+const HOVER_OPACITY = 0.08;
+const PRESS_OPACITY = 0.12;
+
+type WebPressState = PressableStateCallbackType & { hovered?: boolean };
+
+const SHADOWS: Record<'none' | 'raised', ViewStyle> = {
+  none: {},
+  raised: Platform.select<ViewStyle>({
+    web: { boxShadow: '0px 4px 8px 0px rgba(0, 0, 0, 0.3)' },
+    default: {
+      elevation: 3,
+      shadowColor: '#000',
+      shadowOffset: { width: 0, height: 4 },
+      shadowOpacity: 0.3,
+      shadowRadius: 8,
+    },
+  }),
+};
+
+export interface RoundButtonProps {
+  diameter: number;
+  /** The circle's fill; 'transparent' for a standard icon button. */
+  containerColor: string;
+  /** The colour of the content, which also tints the hover and press layers. */
+  contentColor: string;
+  margin?: number;
+  shadow?: 'none' | 'raised';
+  accessibilityLabel: string;
+  accessibilityState?: AccessibilityState;
+  onPress: () => void;
+  /** Of the pressable part; the circle under it gets this with "-container". */
+  testID?: string;
+  children: ReactNode;
+}
+
+/**
+ * A round button with Material state layers, built from plain views: the home page shows two on
+ * every card and three in the bottom bar, and the kit's animated buttons cost far more to build.
+ */
+export function RoundButton({
+  diameter,
+  containerColor,
+  contentColor,
+  margin = 0,
+  shadow = 'none',
+  accessibilityLabel,
+  accessibilityState,
+  onPress,
+  testID,
+  children,
+}: RoundButtonProps) {
+  const circle = { width: diameter, height: diameter, borderRadius: diameter / 2 };
+  return (
+    <View
+      testID={testID && `${testID}-container`}
+      style={[circle, SHADOWS[shadow], { margin, backgroundColor: containerColor }]}
+    >
+      <Pressable
+        testID={testID}
+        role="button"
+        accessibilityLabel={accessibilityLabel}
+        accessibilityState={accessibilityState}
+        onPress={onPress}
+        android_ripple={{ color: contentColor, borderless: false, foreground: true }}
+        style={[circle, styles.pressable]}
+      >
+        {(state: WebPressState) => {
+          const layer = state.pressed ? PRESS_OPACITY : state.hovered ? HOVER_OPACITY : 0;
+          return (
+            <>
+              {Platform.OS === 'web' && layer > 0 ? (
+                <View style={[StyleSheet.absoluteFill, { backgroundColor: contentColor, opacity: layer }]} />
+              ) : null}
+              {children}
+            </>
+          );
+        }}
+      </Pressable>
+    </View>
+  );
+}
+
+export interface RoundIconButtonProps {
+  icon: IconName;
+  /** Size of the icon; the circle adds 8 on each side, and 6 of margin around it. */
+  size: number;
+  iconColor: string;
+  /** Defaults to none: a standard icon button. */
+  containerColor?: string;
+  accessibilityLabel: string;
+  accessibilityState?: AccessibilityState;
+  onPress: () => void;
+}
+
+/** A Material icon button: a filled one (contained) when given a container colour. */
+export function RoundIconButton({
+  icon,
+  size,
+  iconColor,
+  containerColor = 'transparent',
+  ...rest
+}: RoundIconButtonProps) {
+  return (
+    <RoundButton diameter={size + 16} margin={6} containerColor={containerColor} contentColor={iconColor} {...rest}>
+      <Icon name={icon} size={size} color={iconColor} />
+    </RoundButton>
+  );
+}
+
+const styles = StyleSheet.create({
+  pressable: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+});
