@@ -14,7 +14,6 @@ import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 import { useColorScheme } from 'react-native';
-import { PaperProvider } from './widgets/paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AboutPage } from './pages/about_page';
@@ -32,6 +31,7 @@ import { lazyPut, put } from './state/registry';
 import { DialogHost } from './widgets/dialog_host';
 import { DukAppBar, DukAppBarController } from './widgets/duk_app_bar';
 import { PaperIcon } from './widgets/icon';
+import { PaperProvider } from './widgets/paper';
 import { SnackbarHost } from './widgets/snackbar_host';
 import { darkTheme, lightTheme } from './widgets/theme';
 

@@ -3,13 +3,13 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { PaperProvider } from '../widgets/paper';
 
 import { loadAssetText } from '../platform/assets';
 import { launchUrl } from '../platform/url_launcher';
 import { find, lazyPut, put, resetRegistry } from '../state/registry';
 import { DukAppBar, DukAppBarController } from '../widgets/duk_app_bar';
 import { PaperIcon } from '../widgets/icon';
+import { PaperProvider } from '../widgets/paper';
 import { lightTheme } from '../widgets/theme';
 import { AboutPage, openUrl } from './about_page';
 

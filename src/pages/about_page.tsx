@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, useTheme } from '../widgets/paper';
 
 import { loadAssetText, type TextAssetKey } from '../platform/assets';
 import { launchUrl } from '../platform/url_launcher';
@@ -8,6 +7,7 @@ import { openLink } from '../services/links';
 import { find } from '../state/registry';
 import { DukAppBar } from '../widgets/duk_app_bar';
 import { HtmlView } from '../widgets/html_view';
+import { ActivityIndicator, useTheme } from '../widgets/paper';
 
 export interface Padding {
   left: number;

@@ -2,7 +2,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import { PaperProvider } from '../widgets/paper';
 
 import { DuksList } from '../models/duks_list';
 import type { DuksController } from '../services/duks_controller';
@@ -11,6 +10,7 @@ import { attachNavigator, type RouteName } from '../state/navigation';
 import { find, lazyPut, put } from '../state/registry';
 import { snackbarQueue } from '../state/snackbar_queue';
 import { DukAppBar, DukAppBarController } from '../widgets/duk_app_bar';
+import { PaperProvider } from '../widgets/paper';
 import { lightTheme } from '../widgets/theme';
 import { findHost } from '../widgets/testing/host_tree';
 import { DuksPage } from './duks_page';

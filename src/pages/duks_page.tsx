@@ -1,5 +1,4 @@
 import { StyleSheet, View } from 'react-native';
-import { useTheme } from '../widgets/paper';
 
 import { DuksController } from '../services/duks_controller';
 import { toNamed } from '../state/navigation';
@@ -9,6 +8,7 @@ import { DukAppBar } from '../widgets/duk_app_bar';
 import { Dukslist } from '../widgets/duks_list';
 import { Icon } from '../widgets/icon';
 import { DOCKED_BUTTON_SIZE, NotchedBottomBar } from '../widgets/notched_bar';
+import { useTheme } from '../widgets/paper';
 import { RoundButton, RoundIconButton } from '../widgets/round_button';
 import { showHopSnackbar } from '../widgets/snackbars';
 import type { AppTheme } from '../widgets/theme';

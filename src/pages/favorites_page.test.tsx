@@ -2,7 +2,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
-import { PaperProvider } from '../widgets/paper';
 
 import { stringifyJson, type JsonValue } from '../lib/strict_json';
 import { DuksList } from '../models/duks_list';
@@ -11,6 +10,7 @@ import { ControllerWorld, dukJson, listJson, loaded } from '../services/testing/
 import { lazyPut, put } from '../state/registry';
 import { DukAppBar, DukAppBarController } from '../widgets/duk_app_bar';
 import { PaperIcon } from '../widgets/icon';
+import { PaperProvider } from '../widgets/paper';
 import { lightTheme } from '../widgets/theme';
 import { FavoritesPage } from './favorites_page';
 

@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
-import { useTheme } from '../widgets/paper';
 
 import { find } from '../state/registry';
 import { DukAppBar } from '../widgets/duk_app_bar';
 import { Dukslist } from '../widgets/duks_list';
+import { useTheme } from '../widgets/paper';
 
 const LIST_PADDING = { left: 2, right: 2, top: 4, bottom: 4 };
 

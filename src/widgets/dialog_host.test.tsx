@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from './paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { openDialog, resetDialogs, showDialog } from '../state/dialogs';
 import { snackbarQueue } from '../state/snackbar_queue';
 import { DialogHost } from './dialog_host';
+import { PaperProvider } from './paper';
 import { SnackbarHost } from './snackbar_host';
 import { showHopSnackbar } from './snackbars';
 import { lightTheme } from './theme';

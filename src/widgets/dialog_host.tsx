@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from './paper';
 
 import { openDialog, closeTopDialog, type DialogRequest } from '../state/dialogs';
 import { back } from '../state/navigation';
 import { useObservable } from '../state/reactive';
+import { Button, Dialog, Portal, Text } from './paper';
 
 /**
  * Shows the top dialog request: its text and its buttons, no title. A button
@@ -22,6 +22,9 @@ export function DialogHost() {
   // Presses and dismissals of a dialog that is already closing must not close anything else.
   const isOpen = (r: DialogRequest) => openDialog.value?.id === r.id;
 
+  // Nothing to draw until the first request: an empty portal would still cost the start a
+  // second commit.
+  if (!drawn) return null;
   return (
     <Portal>
       <Dialog

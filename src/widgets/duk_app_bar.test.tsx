@@ -1,13 +1,13 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from './paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { find, lazyPut, put, resetRegistry } from '../state/registry';
 import { DukAppBar, DukAppBarController } from './duk_app_bar';
 import { PaperIcon } from './icon';
 import { ICON_PATHS } from './icon_paths';
+import { PaperProvider } from './paper';
 import { lightTheme } from './theme';
 
 const HOME = 'Les pralinantes anecdotes de Wikipedia';

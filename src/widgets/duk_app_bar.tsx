@@ -1,11 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import { memo } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { Appbar, useTheme } from './paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Observable } from '../state/observable';
 import { Controller, find } from '../state/registry';
 import { AutoSizeText } from './auto_size_text';
+import { useTheme } from './paper';
+import { RoundIconButton } from './round_button';
 import type { AppTheme } from './theme';
 
 /** Holds the bar's second line: the title of the page that built the bar last. */
@@ -45,15 +47,28 @@ const DukAppBarView = memo(function DukAppBarView() {
   const title = find(DukAppBarController).title.value;
   const navigation = useNavigation();
   const canGoBack = navigation.canGoBack();
+  const theme = useTheme<AppTheme>();
+  const insets = useSafeAreaInsets();
   return (
-    <Appbar.Header style={styles.bar}>
-      {/* Paper's own back action draws its arrow from an icon font we do not ship, so ours is a
-          leading action with our icon, spaced as the back action would be. */}
+    <View
+      style={[
+        styles.bar,
+        { height: APP_BAR_HEIGHT + insets.top, paddingTop: insets.top, backgroundColor: theme.colors.surface },
+      ]}
+    >
       {canGoBack ? (
-        <Appbar.Action icon="arrow_back" isLeading accessibilityLabel="Retour" onPress={() => navigation.goBack()} />
+        <RoundIconButton
+          icon="arrow_back"
+          size={24}
+          iconColor={theme.colors.onSurface}
+          accessibilityLabel="Retour"
+          onPress={() => navigation.goBack()}
+        />
       ) : null}
-      <Appbar.Content title={<TitleLines title={title} />} style={canGoBack ? styles.afterBack : undefined} />
-    </Appbar.Header>
+      <View style={styles.content}>
+        <TitleLines title={title} />
+      </View>
+    </View>
   );
 });
 
@@ -68,8 +83,9 @@ export class DukAppBar {
 }
 
 const styles = StyleSheet.create({
-  bar: { height: APP_BAR_HEIGHT },
-  afterBack: { marginLeft: 12 },
+  // A Material 3 small top app bar, built from plain views like the other bars.
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  content: { flex: 1, marginLeft: 12 },
   row: { flexDirection: 'row', alignItems: 'center' },
   logo: { width: LOGO_SIZE, height: LOGO_SIZE, marginRight: 12 },
   lines: { flex: 1, alignItems: 'stretch', justifyContent: 'center' },

@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import { PaperProvider } from './paper';
 
 import { shareLinkBase } from '../config';
 import { Duk, type DukFields } from '../models/duk';
@@ -12,6 +11,7 @@ import { ControllerWorld, loaded } from '../services/testing/controller_fixture'
 import { buildHtml, DukCard } from './duk_card';
 import { Dukslist } from './duks_list';
 import { ICON_PATHS } from './icon_paths';
+import { PaperProvider } from './paper';
 import { findHost, type HostNode } from './testing/host_tree';
 import { lightTheme } from './theme';
 

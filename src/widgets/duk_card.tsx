@@ -1,5 +1,4 @@
 import { StyleSheet, View } from 'react-native';
-import { useTheme } from './paper';
 
 import { mediaFilePageBase, shareLinkBase } from '../config';
 import type { Duk } from '../models/duk';
@@ -10,6 +9,7 @@ import { openLink } from '../services/links';
 import { find } from '../state/registry';
 import { ElevatedCard } from './elevated_card';
 import { HtmlView } from './html_view';
+import { useTheme } from './paper';
 import { RoundIconButton } from './round_button';
 import type { AppTheme } from './theme';
 

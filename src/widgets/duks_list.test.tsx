@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from './paper';
 
 import { DuksList } from '../models/duks_list';
 import type { DuksController } from '../services/duks_controller';
 import { ControllerWorld, dukJson, listJson, loaded } from '../services/testing/controller_fixture';
 import { snackbarQueue, type SnackbarRequest } from '../state/snackbar_queue';
 import { columnCount, Dukslist, REFRESH_DELAY_MS, splitRuns } from './duks_list';
+import { PaperProvider } from './paper';
 import { lightTheme } from './theme';
 
 describe('columnCount', () => {

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
-import { ActivityIndicator, Text, useTheme } from './paper';
 
 import type { Duk } from '../models/duk';
 import { DuksController } from '../services/duks_controller';
@@ -8,6 +7,7 @@ import { useObservable } from '../state/reactive';
 import { find } from '../state/registry';
 import { ColumnBuilder } from './column_builder';
 import { DukCard } from './duk_card';
+import { ActivityIndicator, Text, useTheme } from './paper';
 import { PullToRefreshScrollView } from './pull_to_refresh';
 import { showHopSnackbar } from './snackbars';
 import type { AppTheme } from './theme';

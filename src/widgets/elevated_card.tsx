@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { useTheme } from './paper';
 
+import { useTheme } from './paper';
 import type { AppTheme } from './theme';
 
 /**

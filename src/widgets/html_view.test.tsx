@@ -1,9 +1,9 @@
 import { fireEvent, getDefaultNormalizer, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import { PaperProvider } from './paper';
 
 import { PNG_240x180 } from '../lib/testing/picture_headers';
 import { HtmlView } from './html_view';
+import { PaperProvider } from './paper';
 import { lightTheme } from './theme';
 
 async function show(html: string) {

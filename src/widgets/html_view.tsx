@@ -1,10 +1,10 @@
 import { useMemo, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
-import { useTheme } from './paper';
 
 import { decodeDataImage } from '../lib/data_image';
 import { parseHtml, styleDeclarations, type HtmlElement, type HtmlNode } from '../lib/html';
 import { HtmlImage, type BlockAlign } from './html_image';
+import { useTheme } from './paper';
 import type { AppTheme } from './theme';
 
 type LinkHandler = (address: string) => boolean;

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, type StyleProp, type ViewStyle } from 'react-native';
-import { useTheme } from './paper';
 
+import { useTheme } from './paper';
 import type { AppTheme } from './theme';
 
 export interface PullToRefreshProps {

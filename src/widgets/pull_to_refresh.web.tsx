@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { ActivityIndicator, Surface, useTheme } from './paper';
 
 import { Icon } from './icon';
+import { ActivityIndicator, Surface, useTheme } from './paper';
 import type { AppTheme } from './theme';
 
 export interface PullToRefreshProps {

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from './paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { snackbarQueue } from '../state/snackbar_queue';
+import { PaperProvider } from './paper';
 import { SnackbarHost } from './snackbar_host';
 import { showAppSnackbar, showHopSnackbar } from './snackbars';
 import { lightTheme } from './theme';

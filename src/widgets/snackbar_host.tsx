@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, PanResponder, StyleSheet, View } from 'react-native';
-import { Portal, Text, useTheme } from './paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useObservable } from '../state/reactive';
@@ -12,6 +11,7 @@ import {
   type SnackbarRequest,
 } from '../state/snackbar_queue';
 import { Icon } from './icon';
+import { Portal, Text, useTheme } from './paper';
 import { backdropBlur } from './snackbar_host_blur';
 import type { AppTheme } from './theme';
 

@@ -1,5 +1,4 @@
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from './paper';
-
 import { DARK_COLORS, LIGHT_COLORS } from './theme_colors';
 
 /** The scheme roles we keep beside Paper's own, which lacks the surface containers. */
