@@ -37,7 +37,10 @@ const ROOT = path.resolve(__dirname, '..');
 
 type Target = 'app' | 'shell' | 'bare';
 
-/** The app's home page before its cards: the frame of the page, drawn with its progress indicator. */
+/**
+ * The frame of the app's home page (its bottom bar): drawn with the progress indicator when the
+ * list is not in yet, or with the cards at once when it is.
+ */
 const APP_FRAME = '[data-testid="bottom-bar"]';
 
 /** What is waited for on each page: the first card, the empty page, the first inserted anecdote. */
@@ -270,7 +273,7 @@ async function main(): Promise<void> {
       { what: 'navigation', at: 0 },
       { what: 'script downloaded', at: med('app', 'script') },
       { what: 'list requested', at: med('app', 'listStart') },
-      { what: 'home page drawn with its indicator', at: med('app', 'frame') },
+      { what: 'home page frame drawn', at: med('app', 'frame') },
       { what: 'list received', at: med('app', 'listEnd') },
       { what: 'first card drawn', at: med('app', 'shown') },
     ].sort((a, b) => a.at - b.at);
