@@ -1,6 +1,7 @@
-import { Pressable, View } from 'react-native';
+import { View } from 'react-native';
 
 import type { HtmlImageProps } from './html_image_props';
+import { PressArea } from './press_area';
 
 export type { BlockAlign, HtmlImageProps } from './html_image_props';
 
@@ -26,9 +27,9 @@ export function HtmlImage({ picture, alt, align, onPress }: HtmlImageProps) {
     <View style={{ alignSelf: 'stretch', alignItems: align }}>
       {onPress ? (
         // Only the picture itself takes the tap, not the rest of its line.
-        <Pressable role="link" onPress={onPress} style={size}>
+        <PressArea role="link" onPress={onPress} style={size}>
           {image}
-        </Pressable>
+        </PressArea>
       ) : (
         image
       )}

@@ -1,21 +1,12 @@
 import type { ReactNode } from 'react';
-import {
-  Platform,
-  Pressable,
-  StyleSheet,
-  View,
-  type AccessibilityState,
-  type PressableStateCallbackType,
-  type ViewStyle,
-} from 'react-native';
+import { Platform, StyleSheet, View, type AccessibilityState, type ViewStyle } from 'react-native';
 
 import { Icon, type IconName } from './icon';
+import { PressArea } from './press_area';
 
 // Material 3 state layers: the content colour over the container, at these opacities.
 const HOVER_OPACITY = 0.08;
 const PRESS_OPACITY = 0.12;
-
-type WebPressState = PressableStateCallbackType & { hovered?: boolean };
 
 const SHADOWS: Record<'none' | 'raised', ViewStyle> = {
   none: {},
@@ -69,16 +60,16 @@ export function RoundButton({
       testID={testID && `${testID}-container`}
       style={[circle, SHADOWS[shadow], { margin, backgroundColor: containerColor }]}
     >
-      <Pressable
+      <PressArea
         testID={testID}
         role="button"
         accessibilityLabel={accessibilityLabel}
         accessibilityState={accessibilityState}
         onPress={onPress}
-        android_ripple={{ color: contentColor, borderless: false, foreground: true }}
+        rippleColor={contentColor}
         style={[circle, styles.pressable]}
       >
-        {(state: WebPressState) => {
+        {(state) => {
           const layer = state.pressed ? PRESS_OPACITY : state.hovered ? HOVER_OPACITY : 0;
           return (
             <>
@@ -89,7 +80,7 @@ export function RoundButton({
             </>
           );
         }}
-      </Pressable>
+      </PressArea>
     </View>
   );
 }
