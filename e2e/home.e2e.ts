@@ -113,6 +113,11 @@ test.describe('home page', () => {
     // The other cards keep their outlined hearts.
     expect(await secondHeart.locator('path').getAttribute('d')).toBe(outlined);
     await page.locator(CARDS).first().screenshot({ path: 'e2e/screenshots/home-card-favorite.png' });
+
+    // The keyboard presses it too.
+    await secondHeart.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => secondHeart.locator('path').getAttribute('d')).not.toBe(outlined);
   });
 
   test('a random draw shows a different list and the "Hop!" snack bar', async ({ page, archive }) => {
