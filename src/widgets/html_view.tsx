@@ -380,12 +380,6 @@ function renderBlock(el: HtmlElement, inh: Inherited, doc: Doc): ReactNode {
       return (
         <View key={key} style={[styles.rule, { backgroundColor: doc.palette.rule, marginVertical: inh.size / 2 }]} />
       );
-    case 'table':
-      return (
-        <View key={key} style={box}>
-          {renderFlow(el.children, inh, doc)}
-        </View>
-      );
     case 'tr':
       return (
         <View key={key} style={[styles.row, box]}>
@@ -416,12 +410,19 @@ function renderBlock(el: HtmlElement, inh: Inherited, doc: Doc): ReactNode {
         </View>
       );
     default:
-      return (
-        <View key={key} style={box}>
-          {renderFlow(el.children, inh, doc)}
-        </View>
-      );
+      return plainBlock(key, box, renderFlow(el.children, inh, doc));
   }
+}
+
+// A block that only groups one other block adds nothing to the layout: the views it would
+// wrap stand in its place, so a card builds fewer of them.
+function plainBlock(key: number, box: ViewStyle, content: ReactNode[]): ReactNode {
+  if (content.length === 1 && Object.keys(box).length === 0) return content[0];
+  return (
+    <View key={key} style={box}>
+      {content}
+    </View>
+  );
 }
 
 function renderList(list: HtmlElement, inh: Inherited, doc: Doc): ReactNode[] {
@@ -476,7 +477,8 @@ export function HtmlView({ html, fontSize, onLink }: HtmlViewProps) {
     link: null,
     align: 'left',
   };
-  return <View>{renderFlow(tree, root, { palette, onLink, keys: 0 })}</View>;
+  const content = renderFlow(tree, root, { palette, onLink, keys: 0 });
+  return content.length === 1 ? content[0] : <View>{content}</View>;
 }
 
 const styles = StyleSheet.create({
