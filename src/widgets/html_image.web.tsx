@@ -1,7 +1,5 @@
-import { View } from 'react-native';
-
 import type { HtmlImageProps } from './html_image_props';
-import { PressArea } from './press_area';
+import { HtmlImageFrame } from './html_image_frame';
 
 export type { BlockAlign, HtmlImageProps } from './html_image_props';
 
@@ -24,15 +22,8 @@ export function HtmlImage({ picture, alt, align, onPress }: HtmlImageProps) {
     />
   );
   return (
-    <View style={{ alignSelf: 'stretch', alignItems: align }}>
-      {onPress ? (
-        // Only the picture itself takes the tap, not the rest of its line.
-        <PressArea role="link" onPress={onPress} style={size}>
-          {image}
-        </PressArea>
-      ) : (
-        image
-      )}
-    </View>
+    <HtmlImageFrame align={align} size={size} onPress={onPress}>
+      {image}
+    </HtmlImageFrame>
   );
 }
