@@ -47,7 +47,7 @@ describe('HtmlView', () => {
   });
 
   it('collapses white space as a browser does and nests inline styles', async () => {
-    await show('<p>\n   Un  <b>gras <i>et\n italique</i></b> ,<br>  puis <small>petit</small> &nbsp; fin   </p>');
+    await show('<p>\n   Un  <b>gras <i>et\n italique</i></b> ,<br>  puis <small>petit</small> &nbsp; fin   <br></p>');
     const paragraph = screen.getByText('Un gras et italique ,\npuis petit \u00a0 fin', {
       normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }),
     });

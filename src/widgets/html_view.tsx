@@ -122,7 +122,10 @@ function inheritedFor(el: HtmlElement, inh: Inherited): Inherited {
   if (heading) {
     out.size = inh.size * heading.size;
     out.bold = true;
-  } else if (t === 'b' || t === 'strong' || t === 'th' || t === 'dt') out.bold = true;
+  } else if (t === 'th') {
+    out.bold = true;
+    out.align = 'center';
+  } else if (t === 'b' || t === 'strong' || t === 'dt') out.bold = true;
   else if (t === 'i' || t === 'em' || t === 'cite' || t === 'var' || t === 'dfn' || t === 'address') out.italic = true;
   else if (t === 'u' || t === 'ins') out.underline = true;
   else if (t === 's' || t === 'strike' || t === 'del') out.strike = true;
@@ -132,7 +135,7 @@ function inheritedFor(el: HtmlElement, inh: Inherited): Inherited {
   else if (t === 'pre') {
     out.mono = true;
     out.pre = true;
-  } else if (t === 'center' || t === 'th' || t === 'caption') out.align = 'center';
+  } else if (t === 'center' || t === 'caption') out.align = 'center';
   else if (t === 'a' && el.attrs.href) out.link = el.attrs.href;
   const css = styleDeclarations(el.attrs.style);
   const align = css['text-align']?.toLowerCase();
@@ -187,6 +190,8 @@ class Flow {
   private open: Span[] = [];
   private lastText: { text: string } | null = null;
   private hasContent = false;
+  // A break that ends a paragraph after some text adds no line, as in a browser.
+  private breakEndsText = false;
   private atLineStart = true;
   private prevMargin = 0;
 
@@ -212,6 +217,7 @@ class Flow {
 
   lineBreak(): void {
     this.trimEnd();
+    this.breakEndsText = this.hasContent;
     const leaf = { text: '\n' };
     this.current.children.push(leaf);
     this.lastText = leaf;
@@ -237,6 +243,7 @@ class Flow {
   private flush(): void {
     if (this.hasContent) {
       this.trimEnd();
+      if (this.lastText?.text === '\n' && this.breakEndsText) this.lastText.text = '';
       const key = this.doc.keys++;
       // A paragraph that sits inside a link (a block in an <a>) is a link as a whole.
       const link = this.inh.link;
