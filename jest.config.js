@@ -28,6 +28,9 @@ module.exports = {
     {
       displayName: 'ui',
       preset: 'jest-expo',
+      // A suite's first render transforms and loads the toolkit, which on a cold cache and a busy
+      // machine can take longer than jest's default 5 s.
+      testTimeout: 20_000,
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/jest.setup.js'],
