@@ -8,8 +8,8 @@ export type { PressAreaProps, PressState } from './press_area_props';
 // What the toolkit's view hands to the element as it is: plain DOM events.
 interface DomEvents {
   onClick: () => void;
-  onMouseEnter: () => void;
-  onMouseLeave: () => void;
+  onPointerEnter: (event: { pointerType: string }) => void;
+  onPointerLeave: () => void;
   onPointerDown: () => void;
   onPointerUp: () => void;
   onPointerCancel: () => void;
@@ -34,8 +34,9 @@ export function PressArea({
   const [pressed, setPressed] = useState(false);
   const events: DomEvents = {
     onClick: onPress,
-    onMouseEnter: () => setHovered(true),
-    onMouseLeave: () => {
+    // A finger "hovers" until the next touch elsewhere; only a mouse shows the hover layer.
+    onPointerEnter: (event) => setHovered(event.pointerType === 'mouse'),
+    onPointerLeave: () => {
       setHovered(false);
       setPressed(false);
     },
