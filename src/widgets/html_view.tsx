@@ -1,5 +1,5 @@
 import { useMemo, type ReactNode } from 'react';
-import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type TextProps, type TextStyle, type ViewStyle } from 'react-native';
 
 import { decodeDataImage } from '../lib/data_image';
 import { parseHtml, styleDeclarations, type HtmlElement, type HtmlNode } from '../lib/html';
@@ -172,6 +172,11 @@ function boxStyleOf(el: HtmlElement): ViewStyle {
   return box;
 }
 
+// A text inside a link reports it; the address goes to the handler as written.
+function linkProps(link: string | null, onLink: LinkHandler): Pick<TextProps, 'role' | 'onPress'> {
+  return link ? { role: 'link', onPress: () => void onLink(link) } : {};
+}
+
 /** A piece of running text: a string, or styled content (a link when `link` is set). */
 interface Span {
   style: TextStyle | null;
@@ -246,15 +251,8 @@ class Flow {
       if (this.lastText?.text === '\n' && this.breakEndsText) this.lastText.text = '';
       const key = this.doc.keys++;
       // A paragraph that sits inside a link (a block in an <a>) is a link as a whole.
-      const link = this.inh.link;
-      const onLink = this.doc.onLink;
       this.out.push(
-        <Text
-          key={key}
-          style={textStyleOf(this.inh, this.doc.palette)}
-          role={link ? 'link' : undefined}
-          onPress={link ? () => void onLink(link) : undefined}
-        >
+        <Text key={key} style={textStyleOf(this.inh, this.doc.palette)} {...linkProps(this.inh.link, this.doc.onLink)}>
           {this.renderSpans(this.root.children)}
         </Text>,
       );
@@ -277,17 +275,10 @@ class Flow {
   }
 
   private renderSpans(children: Span['children']): ReactNode[] {
-    const { onLink } = this.doc;
     return children.map((child, i) => {
       if ('text' in child) return child.text;
-      const link = child.link;
       return (
-        <Text
-          key={i}
-          style={child.style}
-          role={link ? 'link' : undefined}
-          onPress={link ? () => void onLink(link) : undefined}
-        >
+        <Text key={i} style={child.style} {...linkProps(child.link, this.doc.onLink)}>
           {this.renderSpans(child.children)}
         </Text>
       );
@@ -404,7 +395,7 @@ function renderBlock(el: HtmlElement, inh: Inherited, doc: Doc): ReactNode {
     case 'ul':
     case 'ol':
       return (
-        <View key={key} style={[styles.list, box]}>
+        <View key={key} style={box}>
           {renderList(el, inh, doc)}
         </View>
       );
@@ -494,7 +485,6 @@ const styles = StyleSheet.create({
   cell: { padding: 2 },
   sizedCell: { flexGrow: 0, flexShrink: 1 },
   freeCell: { flex: 1 },
-  list: {},
   indented: { marginLeft: 40 },
   item: { flexDirection: 'row' },
   marker: { textAlign: 'right', paddingRight: 6 },
