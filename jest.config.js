@@ -17,6 +17,10 @@ const transpiled = [
 const transformIgnorePatterns = [`/node_modules/(?!(${transpiled.join('|')}))`];
 
 module.exports = {
+  // A component suite's first render transforms and loads the toolkit, which on a cold cache and
+  // a busy machine can take longer than jest's default 5 s. Jest reads this option only here, at
+  // the top level: inside a project it is silently ignored.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'core',
@@ -28,9 +32,6 @@ module.exports = {
     {
       displayName: 'ui',
       preset: 'jest-expo',
-      // A suite's first render transforms and loads the toolkit, which on a cold cache and a busy
-      // machine can take longer than jest's default 5 s.
-      testTimeout: 20_000,
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/jest.setup.js'],
