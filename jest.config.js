@@ -20,7 +20,7 @@ module.exports = {
   // A component suite's first render transforms and loads the toolkit, which on a cold cache and
   // a busy machine can take longer than jest's default 5 s. Jest reads this option only here, at
   // the top level: inside a project it is silently ignored.
-  testTimeout: 20_000,
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'core',
