@@ -25,6 +25,8 @@ const config: ExpoConfig = {
     ],
   },
   web: {
+    // The page's language, for screen readers, hyphenation and the browser's translation offer.
+    lang: 'fr',
     favicon: './assets/favicon.png',
     output: 'single',
     bundler: 'metro',

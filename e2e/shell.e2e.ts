@@ -23,6 +23,7 @@ test.describe('app shell', () => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/duks$/);
     await expect(page).toHaveTitle('Pralinette');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
     await expect(page.getByText('Les pralinantes anecdotes de Wikipedia')).toBeVisible();
     const bg = await pageBackground(page);
     expect(bg).not.toBe(rgb('#424242'));
