@@ -25,7 +25,7 @@ const config: ExpoConfig = {
     ],
   },
   web: {
-    // The page's language, for screen readers, hyphenation and the browser's translation offer.
+    // The page's language, so that screen readers use a French voice and no translation is offered.
     lang: 'fr',
     favicon: './assets/favicon.png',
     output: 'single',
