@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useTheme } from './paper';
+import { elevationShadow } from './shadow';
 import type { AppTheme } from './theme';
 
 /**
@@ -16,15 +17,6 @@ export function ElevatedCard({ children }: { children: ReactNode }) {
 const styles = StyleSheet.create({
   card: {
     borderRadius: 12,
-    ...Platform.select({
-      web: { boxShadow: '0px 1px 3px 0px rgba(0, 0, 0, 0.3)' },
-      default: {
-        elevation: 1,
-        shadowColor: '#000',
-        shadowOffset: { width: 0, height: 1 },
-        shadowOpacity: 0.3,
-        shadowRadius: 3,
-      },
-    }),
+    ...elevationShadow(1),
   },
 });

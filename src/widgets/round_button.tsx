@@ -3,6 +3,7 @@ import { Platform, StyleSheet, View, type AccessibilityState, type ViewStyle } f
 
 import { Icon, type IconName } from './icon';
 import { PressArea } from './press_area';
+import { elevationShadow } from './shadow';
 
 // Material 3 state layers: the content colour over the container, at these opacities.
 const HOVER_OPACITY = 0.08;
@@ -10,16 +11,7 @@ const PRESS_OPACITY = 0.12;
 
 const SHADOWS: Record<'none' | 'raised', ViewStyle> = {
   none: {},
-  raised: Platform.select<ViewStyle>({
-    web: { boxShadow: '0px 4px 8px 0px rgba(0, 0, 0, 0.3)' },
-    default: {
-      elevation: 3,
-      shadowColor: '#000',
-      shadowOffset: { width: 0, height: 4 },
-      shadowOpacity: 0.3,
-      shadowRadius: 8,
-    },
-  }),
+  raised: elevationShadow(3),
 };
 
 export interface RoundButtonProps {
