@@ -5,7 +5,7 @@ import { showDialog } from '../state/dialogs';
 import { Observable } from '../state/observable';
 import { Controller, find } from '../state/registry';
 import { showAppSnackbar } from '../widgets/snackbars';
-import { fetchDuksWith, fetchHasNewDuksWith } from './archive_requests';
+import { failureCause, fetchDuksWith, fetchHasNewDuksWith } from './archive_requests';
 import { HasNewDuksResponse, HttpClient } from './http_client';
 import { getStore, type Store } from './store';
 
@@ -19,6 +19,11 @@ export function newDuksQuestion(count: number): string {
   return count === 1
     ? 'Souhaitez-vous afficher la nouvelle anecdote ?'
     : `Souhaitez-vous afficher les ${count} nouvelles anecdotes ?`;
+}
+
+// The user reads "Bouh..." whatever failed; the developer log says what did.
+function logLoadFailure(random: boolean, error: unknown): void {
+  console.warn(`[duks] The ${random ? 'random' : 'latest'} anecdotes did not load: ${failureCause(error)}`);
 }
 
 /**
@@ -68,7 +73,8 @@ export class DuksController extends Controller {
       this.duksList.set(await this.fetchDuks(random));
       this._duksBox.write(DUKS_KEY, this.duksList.value.toJsonText());
       if (!random) this._duksBox.write(LAST_DUKS_TIMESTAMP_KEY, this.duksList.value.newestCreatedAt * 1000);
-    } catch {
+    } catch (error) {
+      logLoadFailure(random, error);
       try {
         const stored = this._duksBox.readText(DUKS_KEY);
         if (stored === undefined) throw new Error('No anecdote in the store');
