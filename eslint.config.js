@@ -21,7 +21,7 @@ module.exports = defineConfig([
       'dist-*/*',
       'node_modules/*',
       'android/*',
-      'src/widgets/icon_paths.ts',
+      'src/lib/icon_paths.ts',
       'src/widgets/theme_colors.ts',
       'playwright-report/*',
       'test-results/*',

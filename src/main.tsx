@@ -1,5 +1,5 @@
 // First, so that the first list and the store's folder are asked for while the rest of the bundle loads.
-import './platform/head_start';
+import './head_start';
 import { initStore } from './services/store';
 import {
   createNavigationContainerRef,

@@ -4,7 +4,7 @@ import type { Duk } from '../models/duk';
 import { showDialog } from '../state/dialogs';
 import { Observable } from '../state/observable';
 import { Controller, find } from '../state/registry';
-import { showAppSnackbar } from '../widgets/snackbars';
+import { showAppSnackbar } from '../state/snackbars';
 import { fetchDuksWith, fetchHasNewDuksWith } from './archive_requests';
 import { HasNewDuksResponse, HttpClient } from './http_client';
 import { getStore, type Store } from './store';

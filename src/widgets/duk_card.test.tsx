@@ -10,7 +10,7 @@ import type { DuksController } from '../services/duks_controller';
 import { ControllerWorld, loaded } from '../services/testing/controller_fixture';
 import { buildHtml, DukCard } from './duk_card';
 import { Dukslist } from './duks_list';
-import { ICON_PATHS } from './icon_paths';
+import { ICON_PATHS } from '../lib/icon_paths';
 import { PaperProvider } from './paper';
 import { findHost, type HostNode } from './testing/host_tree';
 import { lightTheme } from './theme';

@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { snackbarQueue } from '../state/snackbar_queue';
 import { PaperProvider } from './paper';
 import { SnackbarHost } from './snackbar_host';
-import { showAppSnackbar, showHopSnackbar } from './snackbars';
+import { showAppSnackbar, showHopSnackbar } from '../state/snackbars';
 import { lightTheme } from './theme';
 
 function App() {

@@ -1,5 +1,5 @@
 // Runs in the plain Node project: the controller calls these from the core.
-import { snackbarQueue, type SnackbarRequest } from '../state/snackbar_queue';
+import { snackbarQueue, type SnackbarRequest } from './snackbar_queue';
 import { showAppSnackbar, showHopSnackbar, withAlpha } from './snackbars';
 
 afterEach(() => snackbarQueue.reset());

@@ -1,7 +1,7 @@
 // Plain data and the queue only: the controller, which loads in plain Node, calls these.
-import { snackbarQueue, type SnackbarRequest, type SnackbarText } from '../state/snackbar_queue';
-import type { IconName } from './icon_paths';
-import type { AppScheme } from './theme';
+import { snackbarQueue, type SnackbarRequest, type SnackbarText } from './snackbar_queue';
+import type { IconName } from '../lib/icon_paths';
+import type { AppScheme } from '../widgets/theme';
 
 /** Material grey (#9E9E9E) at 20 % opacity. */
 export const DEFAULT_SNACKBAR_BACKGROUND = 'rgba(158, 158, 158, 0.2)';
