@@ -36,7 +36,10 @@ function RefreshButton() {
         const duks = find(DuksController);
         void duks.loadDuks({ random: true });
         // Read while the list on display is still the one shown before the draw.
-        showHopSnackbar(theme.scheme, 'Voici ' + duks.duksList.value.length + ' anecdotes au hasard 🥳');
+        showHopSnackbar(
+          theme.scheme.surfaceContainer,
+          'Voici ' + duks.duksList.value.length + ' anecdotes au hasard 🥳',
+        );
       }}
     >
       <Icon name="refresh" size={REFRESH_ICON_SIZE} color={foreground} />

@@ -29,7 +29,7 @@ describe('showAppSnackbar', () => {
 
 describe('showHopSnackbar', () => {
   it('uses the scheme’s surface container at alpha 50, blur 20 and a bold white message', () => {
-    showHopSnackbar({ surfaceContainer: '#F3EDF7' }, 'Voici 10 anecdotes au hasard 🥳');
+    showHopSnackbar('#F3EDF7', 'Voici 10 anecdotes au hasard 🥳');
     expect(snackbarQueue.current.value?.request).toEqual({
       title: 'Hop!',
       message: '',

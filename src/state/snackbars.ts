@@ -1,7 +1,6 @@
 // Plain data and the queue only: the controller, which loads in plain Node, calls these.
 import { snackbarQueue, type SnackbarRequest, type SnackbarText } from './snackbar_queue';
 import type { IconName } from '../lib/icon_paths';
-import type { AppScheme } from '../widgets/theme';
 
 /** Material grey (#9E9E9E) at 20 % opacity. */
 export const DEFAULT_SNACKBAR_BACKGROUND = 'rgba(158, 158, 158, 0.2)';
@@ -36,14 +35,14 @@ export function showAppSnackbar(options: AppSnackbarOptions): void {
   snackbarQueue.enqueue(request);
 }
 
-/** The "Hop!" confirmation shown after a load was started, tinted with the caller's scheme. */
-export function showHopSnackbar(scheme: Pick<AppScheme, 'surfaceContainer'>, message: string): void {
+/** The "Hop!" confirmation shown after a load was started, over `tint` (a hex colour) at half opacity. */
+export function showHopSnackbar(tint: string, message: string): void {
   showAppSnackbar({
     title: 'Hop!',
     message: '',
     icon: 'refresh',
     iconPulsing: false,
-    backgroundColor: withAlpha(scheme.surfaceContainer, 50),
+    backgroundColor: withAlpha(tint, 50),
     barBlur: 20,
     messageView: { text: message, color: '#FFFFFF', fontSize: 14, fontWeight: '700' },
   });

@@ -80,7 +80,7 @@ export function Dukslist({ padding, showFavorites }: DukslistProps) {
     void duks.loadDuks();
     // Read while the list on display is still the one the user pulled.
     const count = duks.duksList.value.length;
-    if (mounted.current) showHopSnackbar(theme.scheme, 'Les ' + count + ' dernières anecdotes 👌');
+    if (mounted.current) showHopSnackbar(theme.scheme.surfaceContainer, 'Les ' + count + ' dernières anecdotes 👌');
   };
 
   if (isLoading) {

@@ -75,7 +75,7 @@ describe('SnackbarHost', () => {
 
     await act(async () => {
       bouh();
-      showHopSnackbar(lightTheme.scheme, 'Voici 10 anecdotes au hasard 🥳');
+      showHopSnackbar(lightTheme.scheme.surfaceContainer, 'Voici 10 anecdotes au hasard 🥳');
     });
     expect(screen.getByText('Bouh...')).toBeTruthy();
     expect(screen.getByText('Pas de réseau, les anecdotes ne sont pas fraîches.')).toBeTruthy();
@@ -105,7 +105,7 @@ describe('SnackbarHost', () => {
 
     await act(async () => {
       snackbarQueue.reset();
-      showHopSnackbar(lightTheme.scheme, 'Les 10 dernières anecdotes 👌');
+      showHopSnackbar(lightTheme.scheme.surfaceContainer, 'Les 10 dernières anecdotes 👌');
     });
     expect(screen.getByText('Les 10 dernières anecdotes 👌')).toHaveStyle({
       fontSize: 14,
@@ -122,7 +122,7 @@ describe('SnackbarHost', () => {
     await render(<App />);
     await act(async () => {
       bouh();
-      showHopSnackbar(lightTheme.scheme, 'Voici 10 anecdotes au hasard 🥳');
+      showHopSnackbar(lightTheme.scheme.surfaceContainer, 'Voici 10 anecdotes au hasard 🥳');
     });
     await advance(1500);
     await swipe(dy);
