@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { loadAssetText, type TextAssetKey } from '../platform/assets';
-import { launchUrl } from '../platform/url_launcher';
+import { launchUrl } from '../platform/system';
 import { openLink } from '../services/links';
 import { find } from '../state/registry';
 import { DukAppBar } from '../widgets/duk_app_bar';

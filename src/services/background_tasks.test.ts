@@ -2,9 +2,9 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { sourceSiteName } from '../config';
-import { nodeScheduler } from '../platform/background_scheduler_node';
+import { nodeScheduler } from '../platform/background_scheduler/recording_scheduler';
 import type { FileLayer } from '../platform/file_layer';
-import { NodeFileLayer } from '../platform/file_layer_node';
+import { NodeFileLayer } from '../platform/file_layer/node_file_layer';
 import type { LocalNotification, Notifier } from '../platform/notifier';
 import type { JsonValue } from '../lib/strict_json';
 import { resetRegistry } from '../state/registry';

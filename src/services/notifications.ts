@@ -5,7 +5,7 @@ import {
   type NotificationTap,
   type PermissionAnswer,
 } from '../platform/notifications_service';
-import { openAppSettings } from '../platform/settings';
+import { openAppSettings } from '../platform/system';
 import { showDialog } from '../state/dialogs';
 import { toNamed } from '../state/navigation';
 import { find } from '../state/registry';

@@ -3,7 +3,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { NodeFileLayer } from '../platform/file_layer_node';
+import { NodeFileLayer } from '../platform/file_layer/node_file_layer';
 import { BACKUP_FILE, getStore, initStore, MAIN_FILE, resetStoreForTests, Store, type JsonValue } from './store';
 import { RecordingFileLayer } from './testing/recording_file_layer';
 

@@ -1,6 +1,6 @@
-import type { LocalNotification, Notifier } from './notifier_base';
+import type { LocalNotification, Notifier } from './types';
 
-export * from './notifier_base';
+export * from './types';
 
 function formatNotification(n: LocalNotification): string {
   return [

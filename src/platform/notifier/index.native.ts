@@ -1,9 +1,9 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import type { ChannelSettings, LocalNotification, Notifier } from './notifier_base';
+import type { ChannelSettings, LocalNotification, Notifier } from './types';
 
-export * from './notifier_base';
+export * from './types';
 
 async function ensureChannel(channel: ChannelSettings): Promise<void> {
   // Android before 8 has no channels: expo answers null and creates nothing.

@@ -1,4 +1,4 @@
-import type { PeriodicTaskRequest, RunHandler } from './background_scheduler_base';
+import type { PeriodicTaskRequest, RunHandler } from './types';
 
 /**
  * Plain Node has no job scheduler: this one only keeps what it was given, so

@@ -1,6 +1,6 @@
-import { joinChunks, type FileLayer } from './file_layer_base';
+import { joinChunks, type FileLayer } from './types';
 
-export * from './file_layer_base';
+export * from './types';
 
 function isNotFound(error: unknown): boolean {
   return (error as DOMException | null)?.name === 'NotFoundError';

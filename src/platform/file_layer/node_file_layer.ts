@@ -2,7 +2,7 @@ import fs, { type BigIntStats } from 'node:fs';
 import { hostname } from 'node:os';
 import path from 'node:path';
 
-import { withLockFile, type FileLayer, type LockFileOps, type LockOwner } from './file_layer_base';
+import { withLockFile, type FileLayer, type LockFileOps, type LockOwner } from './types';
 
 const STALE_AFTER_MS = 10_000;
 const MAX_WAIT_MS = 30_000;

@@ -1,9 +1,9 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import type { NotificationTap, PermissionAnswer, TapCallback } from './notifications_service_base';
+import type { NotificationTap, PermissionAnswer, TapCallback } from './types';
 
-export * from './notifications_service_base';
+export * from './types';
 
 function tapOf(response: Notifications.NotificationResponse): NotificationTap {
   const payload: unknown = response.notification.request.content.data?.payload;

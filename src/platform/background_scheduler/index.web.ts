@@ -1,6 +1,6 @@
-import type { PeriodicTaskRequest, RunHandler } from './background_scheduler_base';
+import type { PeriodicTaskRequest, RunHandler } from './types';
 
-export * from './background_scheduler_base';
+export * from './types';
 
 // A browser has no scheduler that starts a page's code hourly while the page is
 // closed, so the web build defines and registers nothing, and says nothing about it.

@@ -1,9 +1,9 @@
 import * as BackgroundTask from 'expo-background-task';
 import * as TaskManager from 'expo-task-manager';
 
-import type { PeriodicTaskRequest, RunHandler, RunInput } from './background_scheduler_base';
+import type { PeriodicTaskRequest, RunHandler, RunInput } from './types';
 
-export * from './background_scheduler_base';
+export * from './types';
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -1,6 +1,6 @@
-import type { NotificationTap, PermissionAnswer, TapCallback } from './notifications_service_base';
+import type { NotificationTap, PermissionAnswer, TapCallback } from './types';
 
-export * from './notifications_service_base';
+export * from './types';
 
 /** A page is never launched by a notification of ours. */
 export async function getLaunchDetails(): Promise<NotificationTap | null> {

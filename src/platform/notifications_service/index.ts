@@ -1,6 +1,6 @@
-import type { NotificationTap, PermissionAnswer, TapCallback } from './notifications_service_base';
+import type { NotificationTap, PermissionAnswer, TapCallback } from './types';
 
-export * from './notifications_service_base';
+export * from './types';
 
 // Plain Node has no notification or permission service; this version lets the
 // core load in tools and tests. Metro picks the .native or .web sibling in the app.

@@ -1,6 +1,6 @@
-import type { Notifier } from './notifier_base';
+import type { Notifier } from './types';
 
-export * from './notifier_base';
+export * from './types';
 
 /**
  * The browser's Notification API. Nothing posts on the web today (it has no

@@ -1,8 +1,8 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { joinChunks, withLockFile, type FileLayer, type LockFileOps } from './file_layer_base';
+import { joinChunks, withLockFile, type FileLayer, type LockFileOps } from './types';
 
-export * from './file_layer_base';
+export * from './types';
 
 // The UI and a background run share one process, so a pid tells nothing: only age does.
 const STALE_AFTER_MS = 10_000;

@@ -3,7 +3,7 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { NodeFileLayer } from './file_layer_node';
+import { NodeFileLayer } from './node_file_layer';
 
 let folder: string;
 

@@ -16,15 +16,15 @@ jest.mock('expo-file-system', () => ({
   },
 }));
 
-type Layer = typeof import('./assets.native');
+type Layer = typeof import('./index.native');
 
 function freshLayer(): { layer: Layer; creditsModule: unknown } {
   let layer!: Layer;
   let creditsModule: unknown;
   jest.isolateModules(() => {
-    layer = jest.requireActual<Layer>('./assets.native');
+    layer = jest.requireActual<Layer>('./index.native');
     creditsModule =
-      jest.requireActual<typeof import('./assets_modules')>('./assets_modules').TEXT_ASSETS['assets/credits.html'];
+      jest.requireActual<typeof import('./text_assets')>('./text_assets').TEXT_ASSETS['assets/credits.html'];
   });
   return { layer, creditsModule };
 }

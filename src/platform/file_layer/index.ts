@@ -1,6 +1,6 @@
-import { UnavailableFileLayer, type FileLayer } from './file_layer_base';
+import { UnavailableFileLayer, type FileLayer } from './types';
 
-export * from './file_layer_base';
+export * from './types';
 
 /**
  * The platform's documents folder: the one the store uses unless it is given

@@ -1,9 +1,9 @@
 import { Asset } from 'expo-asset';
 
-import { cachePerKey } from './assets_cache';
-import { TEXT_ASSETS, type TextAssetKey } from './assets_modules';
+import { cachePerKey } from './cache_per_key';
+import { TEXT_ASSETS, type TextAssetKey } from './text_assets';
 
-export type { TextAssetKey } from './assets_modules';
+export type { TextAssetKey } from './text_assets';
 
 async function readAsset(key: TextAssetKey): Promise<string> {
   const reply = await fetch(Asset.fromModule(TEXT_ASSETS[key]).uri);

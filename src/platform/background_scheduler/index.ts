@@ -1,7 +1,7 @@
-import { nodeScheduler } from './background_scheduler_node';
-import type { PeriodicTaskRequest, RunHandler } from './background_scheduler_base';
+import { nodeScheduler } from './recording_scheduler';
+import type { PeriodicTaskRequest, RunHandler } from './types';
 
-export * from './background_scheduler_base';
+export * from './types';
 
 /**
  * Defines the handler of the runs started under `name`. Call it as the bundle

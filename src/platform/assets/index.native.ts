@@ -1,10 +1,10 @@
 import { Asset } from 'expo-asset';
 import { File } from 'expo-file-system';
 
-import { cachePerKey } from './assets_cache';
-import { TEXT_ASSETS, type TextAssetKey } from './assets_modules';
+import { cachePerKey } from './cache_per_key';
+import { TEXT_ASSETS, type TextAssetKey } from './text_assets';
 
-export type { TextAssetKey } from './assets_modules';
+export type { TextAssetKey } from './text_assets';
 
 async function readAsset(key: TextAssetKey): Promise<string> {
   // In a release build the asset is in the APK; downloadAsync copies it to a readable file.

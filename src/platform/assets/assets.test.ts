@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import appConfig from '../../app.config';
-import { parseAddress, SAFE_LINK_SCHEMES } from '../services/links';
-import { loadAssetText } from './assets';
-import { cachePerKey } from './assets_cache';
+import appConfig from '../../../app.config';
+import { parseAddress, SAFE_LINK_SCHEMES } from '../../services/links';
+import { loadAssetText } from '.';
+import { cachePerKey } from './cache_per_key';
 
-const root = path.resolve(__dirname, '..', '..');
+const root = path.resolve(__dirname, '..', '..', '..');
 
 describe('cachePerKey', () => {
   it('loads each key once and hands every caller the same promise', async () => {
