@@ -13,7 +13,7 @@
 import path from 'node:path';
 
 import { LOCAL_ARCHIVE_ORIGIN } from '../src/config';
-import { NodeFileLayer } from '../src/platform/file_layer_node';
+import { NodeFileLayer } from '../src/platform/file_layer/node_file_layer';
 import { platformNotifier, type Notifier } from '../src/platform/notifier';
 import { BACKGROUND_REFRESH_TASK, NOTIFIED_NEWEST_KEY, runBackgroundRefresh } from '../src/services/background_tasks';
 import { LAST_DUKS_TIMESTAMP_KEY } from '../src/services/duks_controller';
