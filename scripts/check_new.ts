@@ -13,6 +13,7 @@
 import path from 'node:path';
 
 import { LOCAL_ARCHIVE_ORIGIN } from '../src/config';
+import { errorMessage } from '../src/lib/log';
 import { NodeFileLayer } from '../src/platform/file_layer/node_file_layer';
 import { platformNotifier, type Notifier } from '../src/platform/notifier';
 import { BACKGROUND_REFRESH_TASK, NOTIFIED_NEWEST_KEY, runBackgroundRefresh } from '../src/services/background_tasks';
@@ -108,6 +109,6 @@ main(process.argv.slice(2)).catch((e: unknown) => {
     console.error(`${e.message}\n\n${USAGE}`);
     process.exit(2);
   }
-  console.error(`Échec de la vérification : ${e instanceof Error ? e.message : String(e)}`);
+  console.error(`Échec de la vérification : ${errorMessage(e)}`);
   process.exit(1);
 });

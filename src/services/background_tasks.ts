@@ -5,6 +5,7 @@ import {
   type PeriodicTaskRequest,
   type RunInput,
 } from '../platform/background_scheduler';
+import { errorMessage, logWarning } from '../lib/log';
 import type { FileLayer } from '../platform/file_layer';
 import { platformNotifier, type Notifier } from '../platform/notifier';
 import { put } from '../state/registry';
@@ -115,7 +116,7 @@ export async function showNewDuksNotification(
  */
 export async function registerBackgroundRefresh(): Promise<void> {
   registerPeriodicTask(backgroundRefreshRequest).catch((error: unknown) => {
-    console.warn(`Registering the background refresh failed: ${error instanceof Error ? error.message : error}`);
+    logWarning('background', `Registering the refresh failed: ${errorMessage(error)}`);
   });
 }
 

@@ -1,4 +1,5 @@
 import { archiveBaseUrl } from '../config';
+import { errorMessage, logWarning } from '../lib/log';
 import { DuksList } from '../models/duks_list';
 import type { Duk } from '../models/duk';
 import { showDialog } from '../state/dialogs';
@@ -132,13 +133,14 @@ export class DuksController extends Controller {
     } catch (error) {
       // Start with none, but keep the user's text in a side file before a toggle overwrites it.
       const sideFile = `${FAVORITES_KEY}.unreadable-${Date.now()}.txt`;
-      console.warn(
-        `Stored favourites are unreadable (${String(error)}); starting without them, text kept in ${sideFile}`,
+      logWarning(
+        'favourites',
+        `Stored favourites are unreadable (${errorMessage(error)}); starting without them, text kept in ${sideFile}`,
       );
       this._keptAside = this._duksBox.layer.replace(sideFile, [new TextEncoder().encode(stored)]).then(
         () => sideFile,
         (e: unknown) => {
-          console.warn(`Could not keep the unreadable favourites in ${sideFile}: ${String(e)}`);
+          logWarning('favourites', `Could not keep the unreadable favourites in ${sideFile}: ${errorMessage(e)}`);
           return null;
         },
       );

@@ -1,3 +1,4 @@
+import { errorMessage, logWarning } from '../lib/log';
 import { defaultFileLayer, type FileLayer } from '../platform/file_layer';
 
 /** A value the store can hold. */
@@ -81,7 +82,7 @@ function decodeObject(bytes: Uint8Array): Record<string, JsonValue> {
   try {
     content = JSON.parse(decodeUtf8(bytes));
   } catch (error) {
-    throw new Error(error instanceof SyntaxError ? `not JSON: ${error.message}` : messageOf(error));
+    throw new Error(error instanceof SyntaxError ? `not JSON: ${error.message}` : errorMessage(error));
   }
   if (!isObject(content)) throw new Error(`not a JSON object but ${kindOf(content)}`);
   return content;
@@ -90,10 +91,6 @@ function decodeObject(bytes: Uint8Array): Record<string, JsonValue> {
 function kindOf(value: unknown): string {
   if (value === null) return 'null';
   return Array.isArray(value) ? 'a list' : `a ${typeof value}`;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function describe(value: JsonValue): string {
@@ -111,14 +108,14 @@ function encodeValue(key: string, value: unknown): string {
   try {
     json = JSON.stringify(value);
   } catch (error) {
-    throw new TypeError(`Cannot store the value under "${key}": ${messageOf(error)}`);
+    throw new TypeError(`Cannot store the value under "${key}": ${errorMessage(error)}`);
   }
   if (json === undefined) throw new TypeError(`Cannot store a ${typeof value} under "${key}"`);
   return json;
 }
 
 function log(message: string): void {
-  console.warn(`[store] ${message}`);
+  logWarning('store', message);
 }
 
 /**
@@ -246,7 +243,7 @@ export class Store {
       if (inPlace) return;
       // Those keys are still ours: the next save must lay them over the file again.
       for (const key of written) this._written.add(key);
-      log(`Saving ${MAIN_FILE} in ${this.layer.location} failed: ${messageOf(error)}`);
+      log(`Saving ${MAIN_FILE} in ${this.layer.location} failed: ${errorMessage(error)}`);
       save.reject(error);
     }
   }
@@ -304,7 +301,7 @@ export class Store {
     try {
       bytes = await layer.read(MAIN_FILE);
     } catch (error) {
-      return this._recover(`it cannot be read: ${messageOf(error)}`);
+      return this._recover(`it cannot be read: ${errorMessage(error)}`);
     }
     if (bytes === null || bytes.length === 0) {
       // Only a new container's file is empty. With a backup at hand, the main
@@ -318,7 +315,7 @@ export class Store {
     try {
       content = decodeObject(bytes);
     } catch (error) {
-      return this._recover(`it is ${messageOf(error)}`);
+      return this._recover(`it is ${errorMessage(error)}`);
     }
     this._takeIn(content);
   }
@@ -341,7 +338,7 @@ export class Store {
         }
       }
     } catch (error) {
-      log(`${BACKUP_FILE} cannot be used either (${messageOf(error)}); the store starts empty`);
+      log(`${BACKUP_FILE} cannot be used either (${errorMessage(error)}); the store starts empty`);
     }
     this._requestSave();
   }

@@ -1,13 +1,10 @@
 import * as BackgroundTask from 'expo-background-task';
 import * as TaskManager from 'expo-task-manager';
 
+import { errorMessage, logWarning } from '../../lib/log';
 import type { PeriodicTaskRequest, RunHandler, RunInput } from './types';
 
 export * from './types';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Defines the handler of the runs started under `name`, with expo-task-manager.
@@ -24,7 +21,7 @@ export function defineBackgroundTask(name: string, handler: RunHandler): void {
       await handler(executionInfo.taskName, input);
       return BackgroundTask.BackgroundTaskResult.Success;
     } catch (error) {
-      console.warn(`Background run "${executionInfo.taskName}" failed: ${messageOf(error)}`);
+      logWarning('background', `Run "${executionInfo.taskName}" failed: ${errorMessage(error)}`);
       return BackgroundTask.BackgroundTaskResult.Failed;
     }
   });
@@ -39,7 +36,7 @@ export async function initBackgroundScheduler(entryPoint: () => void): Promise<v
   try {
     entryPoint();
   } catch (error) {
-    console.warn(`The background tasks could not be defined: ${messageOf(error)}`);
+    logWarning('background', `The tasks could not be defined: ${errorMessage(error)}`);
   }
 }
 
