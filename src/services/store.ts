@@ -2,7 +2,7 @@ import { errorMessage, logWarning } from '../lib/log';
 import { defaultFileLayer, type FileLayer } from '../platform/file_layer';
 
 /** A value the store can hold. */
-export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+export type StoredValue = string | number | boolean | null | StoredValue[] | { [key: string]: StoredValue };
 
 /** The default container's name; its files are named after it. */
 export const CONTAINER_NAME = 'pralinette';
@@ -14,7 +14,7 @@ export const BACKUP_FILE = `${CONTAINER_NAME}.bak`;
 export const LOCK_NAME = `${CONTAINER_NAME}.lock`;
 
 interface Entry {
-  readonly value: JsonValue;
+  readonly value: StoredValue;
   /** The value's JSON text, until the chunk is made from it. */
   json: string | null;
   /** The value's UTF-8 bytes, kept so that a save re-encodes only what changed. */
@@ -68,7 +68,7 @@ function decodeUtf8(bytes: Uint8Array): string {
   }
 }
 
-function isObject(value: unknown): value is Record<string, JsonValue> {
+function isObject(value: unknown): value is Record<string, StoredValue> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -77,7 +77,7 @@ function isBlank(text: string): boolean {
 }
 
 /** Decodes a file that must hold one JSON object. */
-function decodeObject(bytes: Uint8Array): Record<string, JsonValue> {
+function decodeObject(bytes: Uint8Array): Record<string, StoredValue> {
   let content: unknown;
   try {
     content = JSON.parse(decodeUtf8(bytes));
@@ -93,7 +93,7 @@ function kindOf(value: unknown): string {
   return Array.isArray(value) ? 'a list' : `a ${typeof value}`;
 }
 
-function describe(value: JsonValue): string {
+function describe(value: StoredValue): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
   if (typeof value === 'number') return Number.isInteger(value) ? 'an integer' : 'a number';
@@ -153,7 +153,7 @@ export class Store {
   }
 
   /** The value stored under the key, or undefined when none was ever stored. */
-  read(key: string): JsonValue | undefined {
+  read(key: string): StoredValue | undefined {
     return this._entries.get(key)?.value;
   }
 
@@ -180,11 +180,11 @@ export class Store {
    * waiting for it. Objects and lists are stored as copies. Throws a
    * TypeError, and stores nothing, for a value that JSON cannot carry.
    */
-  write(key: string, value: JsonValue): void {
+  write(key: string, value: StoredValue): void {
     if (typeof key !== 'string') throw new TypeError('A store key must be a text');
     const json = encodeValue(key, value);
     // A copy, so that what is read is what the file will hold.
-    const stored = typeof value === 'object' && value !== null ? (JSON.parse(json) as JsonValue) : value;
+    const stored = typeof value === 'object' && value !== null ? (JSON.parse(json) as StoredValue) : value;
     this._entries.set(key, { value: stored, json, bytes: null });
     this._written.add(key);
     this._requestSave();
@@ -252,7 +252,7 @@ export class Store {
   private async _takeInOtherContexts(written: ReadonlySet<string>): Promise<void> {
     const version = await this.layer.version(MAIN_FILE);
     if (version === null || version === this._version) return;
-    let content: Record<string, JsonValue>;
+    let content: Record<string, StoredValue>;
     try {
       const bytes = await this.layer.read(MAIN_FILE);
       if (bytes === null || bytes.length === 0) return;
@@ -265,7 +265,7 @@ export class Store {
   }
 
   /** Lays the content under the map: keys this context wrote keep their values. */
-  private _takeIn(content: Record<string, JsonValue>, written: ReadonlySet<string> = new Set()): void {
+  private _takeIn(content: Record<string, StoredValue>, written: ReadonlySet<string> = new Set()): void {
     for (const key of Object.keys(content)) {
       if (written.has(key) || this._written.has(key)) continue;
       const value = content[key];
@@ -311,7 +311,7 @@ export class Store {
       this._requestSave();
       return;
     }
-    let content: Record<string, JsonValue>;
+    let content: Record<string, StoredValue>;
     try {
       content = decodeObject(bytes);
     } catch (error) {
