@@ -16,8 +16,8 @@ import { LOCAL_ARCHIVE_ORIGIN } from '../src/config';
 import { errorMessage } from '../src/lib/log';
 import { NodeFileLayer } from '../src/platform/file_layer/node_file_layer';
 import { platformNotifier, type Notifier } from '../src/platform/notifier';
-import { BACKGROUND_REFRESH_TASK, NOTIFIED_NEWEST_KEY, runBackgroundRefresh } from '../src/services/background_tasks';
-import { LAST_DUKS_TIMESTAMP_KEY } from '../src/services/duks_controller';
+import { BACKGROUND_REFRESH_TASK, runBackgroundRefresh } from '../src/services/background_tasks';
+import { LAST_DUKS_TIMESTAMP_KEY, NOTIFIED_NEWEST_KEY } from '../src/services/store_keys';
 import { getStore, initStore } from '../src/services/store';
 
 const DEFAULT_STORE = '.check-new-store';

@@ -12,12 +12,10 @@ import { put } from '../state/registry';
 import { DuksController } from './duks_controller';
 import { APP_USER_AGENT, HasNewDuksResponse, HttpClient } from './http_client';
 import { getStore, initStore } from './store';
+import { NOTIFIED_NEWEST_KEY } from './store_keys';
 
 /** The periodic task's unique name, which is also the name its runs are started under. */
 export const BACKGROUND_REFRESH_TASK = 'net.quillard.sirvo.backgroundAppRefresh';
-
-/** Store key: the `newestDukTimestamp` of the last report that was notified (seconds). */
-export const NOTIFIED_NEWEST_KEY = 'duks-notif-newDukTs';
 
 /** The notification channel of the new-anecdotes notification. */
 export const newDuksChannel = Object.freeze({

@@ -5,7 +5,7 @@ import { closeTopDialog, openDialog } from '../state/dialogs';
 import { snackbarQueue, type SnackbarRequest } from '../state/snackbar_queue';
 import { DuksList } from '../models/duks_list';
 import { Duk } from '../models/duk';
-import { FAVORITES_KEY, LAST_DUKS_TIMESTAMP_KEY, DUKS_KEY } from './duks_controller';
+import { DUKS_KEY, FAVORITES_KEY, LAST_DUKS_TIMESTAMP_KEY } from './store_keys';
 import { HasNewDuksResponse } from './http_client';
 import { ControllerWorld, dukJson, listJson, loaded } from './testing/controller_fixture';
 

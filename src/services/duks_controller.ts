@@ -9,11 +9,7 @@ import { showAppSnackbar } from '../state/snackbars';
 import { fetchDuksWith, fetchHasNewDuksWith } from './archive_requests';
 import { HasNewDuksResponse, HttpClient } from './http_client';
 import { getStore, type Store } from './store';
-
-/** The store keys the controller reads and writes. */
-export const DUKS_KEY = 'duks';
-export const LAST_DUKS_TIMESTAMP_KEY = 'last-duks-timestamp';
-export const FAVORITES_KEY = 'duks-favorite';
+import { DUKS_KEY, FAVORITES_KEY, LAST_DUKS_TIMESTAMP_KEY } from './store_keys';
 
 /**
  * The single owner of the anecdote state: the list on display, the
