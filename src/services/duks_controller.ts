@@ -11,6 +11,13 @@ import { HasNewDuksResponse, HttpClient } from './http_client';
 import { getStore, type Store } from './store';
 import { DUKS_KEY, FAVORITES_KEY, LAST_DUKS_TIMESTAMP_KEY } from './store_keys';
 
+/** The new-anecdotes offer's question; for one anecdote, French puts it in the singular. */
+export function newDuksQuestion(count: number): string {
+  return count === 1
+    ? 'Souhaitez-vous afficher la nouvelle anecdote ?'
+    : `Souhaitez-vous afficher les ${count} nouvelles anecdotes ?`;
+}
+
 /**
  * The single owner of the anecdote state: the list on display, the
  * favourites, the loading and offline flags and the last new-anecdotes
@@ -114,7 +121,7 @@ export class DuksController extends Controller {
 
   /** Offers to show the new anecdotes; "Oui" reloads the latest ones. */
   async askShowNewDuks(count: number): Promise<void> {
-    const answer = await showDialog(`Souhaitez-vous afficher les ${count} nouvelles anecdotes ?`, [
+    const answer = await showDialog(newDuksQuestion(count), [
       { label: 'Annuler', result: false },
       { label: 'Oui', result: true },
     ]);
