@@ -93,10 +93,17 @@ function exportApp(work: string, out: string, archiveOrigin: string): void {
 }
 
 /** Files of the repository the shell is built from, copied to the same places in its project. */
-const SHELL_FILES = ['bench/startup_shell/index.tsx', 'src/widgets/paper.ts', 'public/index.html'];
+const SHELL_FILES = [
+  'bench/startup_shell/index.tsx',
+  'src/widgets/paper.ts',
+  'public/index.html',
+  'babel.config.js',
+  'metro.config.js',
+];
 
 // The shell is exported from a throwaway project that shares the app's node_modules, its page
-// template and its web settings, so that only the app's own code and work tell the two apart.
+// template, its bundler settings and its web settings, so that only the app's own code and work
+// tell the two apart.
 function exportShell(work: string, out: string): void {
   const project = path.join(work, 'shell-src');
   for (const file of SHELL_FILES) {
@@ -114,7 +121,6 @@ function exportShell(work: string, out: string): void {
       expo: { name: 'Pralinette', slug: 'shell', web: { lang: 'fr', output: 'single', bundler: 'metro' } },
     }),
   );
-  copyFileSync(path.join(ROOT, 'babel.config.js'), path.join(project, 'babel.config.js'));
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], project, exportEnv(work));
 }
 
