@@ -156,13 +156,18 @@ describe('DuksController new-anecdotes offer', () => {
   }
 
   it.each([
-    { newest: 300, offers: [] },
-    { newest: 301, offers: ['Souhaitez-vous afficher les 4 nouvelles anecdotes ?'] },
-  ])('a report with newest $newest against a list with newest 300', async ({ newest, offers }) => {
-    const c = await started();
-    c.hasNewDuks.set(new HasNewDuksResponse({ count: 4, newestDukTimestamp: newest }));
-    expect(openDialog.value ? [openDialog.value.content] : []).toEqual(offers);
-  });
+    { newest: 300, count: 4, offers: [] },
+    { newest: 301, count: 4, offers: ['Souhaitez-vous afficher les 4 nouvelles anecdotes ?'] },
+    { newest: 301, count: 1, offers: ['Souhaitez-vous afficher la nouvelle anecdote ?'] },
+    { newest: 301, count: 2, offers: ['Souhaitez-vous afficher les 2 nouvelles anecdotes ?'] },
+  ] satisfies { newest: number; count: number; offers: string[] }[])(
+    'a report of $count with newest $newest against a list with newest 300',
+    async ({ newest, count, offers }) => {
+      const c = await started();
+      c.hasNewDuks.set(new HasNewDuksResponse({ count, newestDukTimestamp: newest }));
+      expect(openDialog.value ? [openDialog.value.content] : []).toEqual(offers);
+    },
+  );
 
   it('asks once per report object, even for equal values, and "Oui" reloads the latest', async () => {
     const c = await started();

@@ -14,6 +14,13 @@ export const DUKS_KEY = 'duks';
 export const LAST_DUKS_TIMESTAMP_KEY = 'last-duks-timestamp';
 export const FAVORITES_KEY = 'duks-favorite';
 
+/** The new-anecdotes offer's question; for one anecdote, French puts it in the singular. */
+export function newDuksQuestion(count: number): string {
+  return count === 1
+    ? 'Souhaitez-vous afficher la nouvelle anecdote ?'
+    : `Souhaitez-vous afficher les ${count} nouvelles anecdotes ?`;
+}
+
 /**
  * The single owner of the anecdote state: the list on display, the
  * favourites, the loading and offline flags and the last new-anecdotes
@@ -153,7 +160,7 @@ export class DuksController extends Controller {
 
   /** Offers to show the new anecdotes; "Oui" reloads the latest ones. */
   async askShowNewDuks(count: number): Promise<void> {
-    const answer = await showDialog(`Souhaitez-vous afficher les ${count} nouvelles anecdotes ?`, [
+    const answer = await showDialog(newDuksQuestion(count), [
       { label: 'Annuler', result: false },
       { label: 'Oui', result: true },
     ]);
