@@ -113,10 +113,10 @@ interface Fetched {
   readonly bytes: Promise<Uint8Array>;
 }
 
-// Sends the request, following redirects only within its origin. A browser hides where a
-// redirect leads ("manual" gives an opaque reply there): it then follows them itself, and the
-// origin of where it ended is checked instead. React Native's fetch ignores the option and
-// always follows, so there too only the final address can be checked.
+// Sends the request, following redirects only within its origin, so that the app's User-Agent
+// never reaches another host. Node and Expo's fetch on Android (OkHttp with its own redirects
+// off) hand a redirect over. A browser hides where one leads ("manual" gives an opaque reply):
+// there it follows them itself, and only where it ended can be checked.
 async function fetchWithinOrigin(request: HttpRequest, signal: AbortSignal): Promise<Response> {
   const hasBody = request.method !== 'GET' && request.method !== 'HEAD';
   const init = { method: request.method, headers: request.headers, body: hasBody ? request.body : undefined, signal };
@@ -165,7 +165,7 @@ async function readCapped(response: Response, maxBytes: number): Promise<Uint8Ar
   }
   const reader = response.body?.getReader();
   if (!reader) {
-    // No stream on this platform (React Native): the body comes whole and is measured then.
+    // No stream (React Native's own fetch, where Expo's is turned off): the body comes whole.
     const bytes = new Uint8Array(await response.arrayBuffer());
     if (bytes.byteLength > maxBytes) throw tooLarge();
     return bytes;

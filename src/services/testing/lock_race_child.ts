@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { NodeFileLayer } from '../../platform/file_layer_node';
+import { NodeFileLayer } from '../../platform/file_layer/node_file_layer';
 import { Store } from '../store';
 
 /** A round: the folder, and the key this process writes there. */

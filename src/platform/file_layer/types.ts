@@ -1,0 +1,263 @@
+/**
+ * One folder of files, as much of a file system as the store needs. Every
+ * implementation replaces a file in one step, so that a reader, or a process
+ * killed half-way, finds either the old content or the new one.
+ */
+export interface FileLayer {
+  /** Where the files live, for messages. */
+  readonly location: string;
+  /** Makes sure the folder exists. Fails with the platform's error when it cannot be located or created. */
+  prepare(): Promise<void>;
+  /** The whole content of a file, or null when there is no such file. */
+  read(name: string): Promise<Uint8Array | null>;
+  /**
+   * A token that changes whenever the file is replaced, or null when there is
+   * no such file. Costs a stat, never a read.
+   */
+  version(name: string): Promise<string | null>;
+  /** Creates an empty file unless the file exists. */
+  ensure(name: string): Promise<void>;
+  /** Replaces the file's whole content with the chunks, one after the other, and returns its new version. */
+  replace(name: string, chunks: readonly Uint8Array[]): Promise<string>;
+  /** Runs the task while holding the named lock, which every context that uses this folder honours. */
+  withLock<T>(name: string, task: () => Promise<T>): Promise<T>;
+  /**
+   * Calls back each time another context replaces the file, where the
+   * platform can tell; absent where it cannot, and then a context learns of
+   * it only when it reads the file again.
+   */
+  onReplacedElsewhere?(name: string, callback: () => void): void;
+}
+
+/** A layer for a platform without a documents folder: every operation fails with the given reason. */
+export class UnavailableFileLayer implements FileLayer {
+  readonly location = 'nowhere';
+
+  constructor(private readonly _reason: string) {}
+
+  private _fail(): Promise<never> {
+    return Promise.reject(new Error(this._reason));
+  }
+
+  prepare(): Promise<void> {
+    return this._fail();
+  }
+  read(): Promise<Uint8Array | null> {
+    return this._fail();
+  }
+  version(): Promise<string | null> {
+    return this._fail();
+  }
+  ensure(): Promise<void> {
+    return this._fail();
+  }
+  replace(): Promise<string> {
+    return this._fail();
+  }
+  withLock<T>(): Promise<T> {
+    return this._fail();
+  }
+}
+
+/** The primitives a lock file needs. */
+export interface LockFileOps {
+  /** Creates the file holding the text; false when the file exists already. */
+  create(name: string, text: string): Promise<boolean>;
+  /** The file's text, or null when there is no such file. */
+  readText(name: string): Promise<string | null>;
+  /** Removes the file; a missing file is fine. */
+  remove(name: string): Promise<void>;
+}
+
+/** What a lock file holds: who took it and when. */
+export interface LockOwner {
+  id: string;
+  pid: number | null;
+  host: string | null;
+  /** Wall-clock time of taking, in milliseconds. */
+  at: number;
+}
+
+export interface LockFileOptions {
+  /** A lock older than this, or seen unchanged for this long, belongs to a context that died. */
+  staleAfterMs: number;
+  /** Give up after waiting this long. */
+  maxWaitMs: number;
+  /** Written into the lock so that others can check on us. */
+  pid?: number | null;
+  host?: string | null;
+  /** False when the owner is known to be gone, undefined when that cannot be told. */
+  ownerAlive?: (owner: LockOwner) => boolean | undefined;
+}
+
+/** How long a lock that cannot be read as an owner's may stay as it is: its owner writes it right after creating it. */
+const HALF_WRITTEN_STALE_MS = 1000;
+
+const clock = (): number => globalThis.performance?.now() ?? Date.now();
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Something at the lock's path that is no lock and cannot be taken away: a folder, a file we may not touch. */
+export class LockObstacleError extends Error {
+  override name = 'LockObstacleError';
+}
+
+function parseOwner(text: string): LockOwner | null {
+  try {
+    const owner = JSON.parse(text) as Partial<LockOwner> | null;
+    if (owner && typeof owner.id === 'string' && typeof owner.at === 'number') {
+      return { id: owner.id, pid: owner.pid ?? null, host: owner.host ?? null, at: owner.at };
+    }
+  } catch {
+    // Fall through: a lock whose owner died between creating and writing it.
+  }
+  return null;
+}
+
+function isStale(text: string | null, seenForMs: number, options: LockFileOptions): boolean {
+  const owner = text === null ? null : parseOwner(text);
+  if (!owner) return seenForMs > (text === null ? options.staleAfterMs : HALF_WRITTEN_STALE_MS);
+  if (options.ownerAlive?.(owner) === false) return true;
+  const age = Date.now() - owner.at;
+  // A clock set back makes the age negative; the time we saw it unchanged still tells.
+  return age > options.staleAfterMs || age < -options.staleAfterMs || seenForMs > options.staleAfterMs;
+}
+
+// A name part that stands for one lock file's content: its owner's id, or a digest of its text.
+function lockIdentity(text: string | null): string {
+  if (text === null) return 'unreadable';
+  const id = parseOwner(text)?.id;
+  if (id !== undefined && /^[A-Za-z0-9-]{1,64}$/.test(id)) return id;
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+  return `h${(hash >>> 0).toString(36)}`;
+}
+
+type LockContent = { readonly text: string | null; readonly error: unknown };
+
+async function readLock(ops: LockFileOps, name: string): Promise<LockContent | 'gone'> {
+  try {
+    const text = await ops.readText(name);
+    return text === null ? 'gone' : { text, error: null };
+  } catch (error) {
+    // What the layer knows to be no lock at all is reported at once.
+    if (error instanceof LockObstacleError) throw error;
+    return { text: null, error };
+  }
+}
+
+/**
+ * Takes a stale lock away, so that only one of the contexts that found it stale at once can
+ * do so. Reading, comparing and removing are three steps, and two racers could both pass
+ * them; so the racer that removes must first create, exclusively, a marker named after that
+ * very lock content, which only one can. It removes the lock only if it still holds that
+ * content, which no other context can have put back, and leaves the marker for the next
+ * stale lock's racers to find spent. A marker whose maker died before it was done goes stale
+ * in turn, and the next one in the series takes over.
+ */
+async function breakStaleLock(
+  ops: LockFileOps,
+  name: string,
+  stale: LockContent,
+  owner: LockOwner,
+  options: LockFileOptions,
+): Promise<boolean> {
+  const identity = lockIdentity(stale.text);
+  for (let attempt = 0; attempt < 8; attempt++) {
+    const marker = `${name}.${identity}.break${attempt}`;
+    if (!(await ops.create(marker, JSON.stringify(owner)))) {
+      const text = await ops.readText(marker).catch(() => null);
+      // Another context is at it: its marker stands until it goes stale itself.
+      if (text !== null && !isStale(text, 0, options)) return false;
+      continue;
+    }
+    try {
+      const now = await readLock(ops, name);
+      if (now !== 'gone' && now.text === stale.text) {
+        try {
+          await ops.remove(name);
+        } catch (error) {
+          throw new LockObstacleError(`${name} cannot be read or removed: ${messageOf(stale.error ?? error)}`);
+        }
+      }
+    } finally {
+      await ops.remove(marker).catch(() => undefined);
+    }
+    return true;
+  }
+  return false;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Runs the task while holding a lock file, created exclusively. A lock left
+ * by a killed context is broken once it is stale: its owner is known to be
+ * gone, or it has lasted longer than any save could. Breaking it is atomic:
+ * of the contexts that find it stale at once, one breaks it and all of them
+ * then compete for the lock afresh. Something at the lock's path that cannot
+ * be read, or be taken away once stale, fails with a `LockObstacleError`.
+ */
+export async function withLockFile<T>(
+  ops: LockFileOps,
+  name: string,
+  task: () => Promise<T>,
+  options: LockFileOptions,
+): Promise<T> {
+  const id = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  const start = clock();
+  let seen = null as { text: string | null; since: number } | null;
+  let delay = 1;
+  let vanished = 0;
+  for (;;) {
+    const owner: LockOwner = { id, pid: options.pid ?? null, host: options.host ?? null, at: Date.now() };
+    if (await ops.create(name, JSON.stringify(owner))) break;
+    let content = await readLock(ops, name);
+    if (content === 'gone') {
+      // Released meanwhile, most often; but something that can neither be read nor created
+      // over (a dangling link) looks the same every time.
+      if (++vanished < 3) continue;
+      content = { text: null, error: new Error('it can neither be read nor replaced') };
+    } else {
+      vanished = 0;
+    }
+    const now = clock();
+    if (seen === null || seen.text !== content.text) seen = { text: content.text, since: now };
+    if (isStale(content.text, now - seen.since, options)) {
+      const broken = await breakStaleLock(ops, name, content, owner, options);
+      seen = null;
+      if (broken) continue;
+    }
+    if (now - start > options.maxWaitMs) {
+      if (content.text === null) throw new LockObstacleError(`${name} cannot be read: ${messageOf(content.error)}`);
+      throw new Error(`${name} stayed locked for ${options.maxWaitMs} ms`);
+    }
+    await sleep(delay);
+    delay = Math.min(delay * 2, 20);
+  }
+  try {
+    return await task();
+  } finally {
+    try {
+      const text = await ops.readText(name);
+      if (text !== null && parseOwner(text)?.id === id) await ops.remove(name);
+    } catch {
+      // A lock we cannot remove goes stale and is broken by the next taker.
+    }
+  }
+}
+
+/** The chunks as one array, for platforms that write a file in one call. */
+export function joinChunks(chunks: readonly Uint8Array[]): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  let size = 0;
+  for (const chunk of chunks) size += chunk.byteLength;
+  const joined = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    joined.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return joined;
+}
