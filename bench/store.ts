@@ -7,8 +7,9 @@ import { performance } from 'node:perf_hooks';
 
 import { startArchive, type RunningArchive } from '../archive/server';
 import { DuksList } from '../src/models/duks_list';
-import { NodeFileLayer } from '../src/platform/file_layer_node';
-import { DUKS_KEY, DuksController, FAVORITES_KEY, LAST_DUKS_TIMESTAMP_KEY } from '../src/services/duks_controller';
+import { NodeFileLayer } from '../src/platform/file_layer/node_file_layer';
+import { DuksController } from '../src/services/duks_controller';
+import { DUKS_KEY, FAVORITES_KEY, LAST_DUKS_TIMESTAMP_KEY } from '../src/services/store_keys';
 import { APP_USER_AGENT, HttpClient } from '../src/services/http_client';
 import { BACKUP_FILE, MAIN_FILE, Store } from '../src/services/store';
 import { RecordingFileLayer } from '../src/services/testing/recording_file_layer';

@@ -3,7 +3,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { NodeFileLayer } from '../platform/file_layer_node';
+import { NodeFileLayer } from '../platform/file_layer/node_file_layer';
 import {
   BACKUP_FILE,
   getStore,
@@ -12,7 +12,7 @@ import {
   resetStoreForTests,
   Store,
   TextPieces,
-  type JsonValue,
+  type StoredValue,
   type Storable,
 } from './store';
 import { RecordingFileLayer } from './testing/recording_file_layer';
@@ -132,7 +132,7 @@ describe('values', () => {
     { stored: 'x', read: 'readInt', error: /holds a string under "k", not an integer/ },
     { stored: 1.5, read: 'readInt', error: /holds a number under "k", not an integer/ },
     { stored: null, read: 'readText', error: /holds null under "k", not a text/ },
-  ] satisfies { stored: JsonValue; read: 'readText' | 'readInt'; error: RegExp }[])(
+  ] satisfies { stored: StoredValue; read: 'readText' | 'readInt'; error: RegExp }[])(
     'reading $stored with $read is the caller’s error',
     async ({ stored, read, error }) => {
       const store = await open();
@@ -157,7 +157,7 @@ describe('values', () => {
     store.write('k', 'kept');
     await store.flush();
 
-    expect(() => store.write('k', value as JsonValue)).toThrow(TypeError);
+    expect(() => store.write('k', value as StoredValue)).toThrow(TypeError);
     await store.flush();
     expect(store.read('k')).toBe('kept');
     expect(layer.replacements.get(MAIN_FILE)).toBe(2);
@@ -327,7 +327,7 @@ type Damage = {
   case: string;
   main: string | Uint8Array | null;
   backup: string | Uint8Array | null;
-  expected: Record<string, JsonValue>;
+  expected: Record<string, StoredValue>;
   messages: number;
 };
 

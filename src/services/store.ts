@@ -1,7 +1,8 @@
+import { errorMessage, logWarning } from '../lib/log';
 import { defaultFileLayer, type FileLayer } from '../platform/file_layer';
 
 /** A value the store can hold. */
-export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+export type StoredValue = string | number | boolean | null | StoredValue[] | { [key: string]: StoredValue };
 
 /** The default container's name; its files are named after it. */
 export const CONTAINER_NAME = 'pralinette';
@@ -29,7 +30,7 @@ export class TextPieces {
 }
 
 /** What a key can be given: a JSON value, or a text in pieces. */
-export type Storable = JsonValue | TextPieces;
+export type Storable = StoredValue | TextPieces;
 
 interface Entry {
   readonly value: Storable;
@@ -71,7 +72,7 @@ function escapedBytes(text: string): Uint8Array {
   return encoder.encode(json.slice(1, json.length - 1));
 }
 
-function plain(value: Storable | undefined): JsonValue | undefined {
+function plain(value: Storable | undefined): StoredValue | undefined {
   return value instanceof TextPieces ? value.text : value;
 }
 
@@ -105,7 +106,7 @@ function decodeUtf8(bytes: Uint8Array): string {
   }
 }
 
-function isObject(value: unknown): value is Record<string, JsonValue> {
+function isObject(value: unknown): value is Record<string, StoredValue> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -114,12 +115,12 @@ function isBlank(text: string): boolean {
 }
 
 /** Decodes a file that must hold one JSON object. */
-function decodeObject(bytes: Uint8Array): Record<string, JsonValue> {
+function decodeObject(bytes: Uint8Array): Record<string, StoredValue> {
   let content: unknown;
   try {
     content = JSON.parse(decodeUtf8(bytes));
   } catch (error) {
-    throw new Error(error instanceof SyntaxError ? `not JSON: ${error.message}` : messageOf(error));
+    throw new Error(error instanceof SyntaxError ? `not JSON: ${error.message}` : errorMessage(error));
   }
   if (!isObject(content)) throw new Error(`not a JSON object but ${kindOf(content)}`);
   return content;
@@ -130,11 +131,7 @@ function kindOf(value: unknown): string {
   return Array.isArray(value) ? 'a list' : `a ${typeof value}`;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function describe(value: JsonValue): string {
+function describe(value: StoredValue): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
   if (typeof value === 'number') return Number.isInteger(value) ? 'an integer' : 'a number';
@@ -149,7 +146,7 @@ function encodeValue(key: string, value: unknown): string {
   try {
     json = JSON.stringify(value);
   } catch (error) {
-    throw new TypeError(`Cannot store the value under "${key}": ${messageOf(error)}`);
+    throw new TypeError(`Cannot store the value under "${key}": ${errorMessage(error)}`);
   }
   if (json === undefined) throw new TypeError(`Cannot store a ${typeof value} under "${key}"`);
   return json;
@@ -175,7 +172,7 @@ function checkPieces(key: string, value: TextPieces): void {
 }
 
 function log(message: string): void {
-  console.warn(`[store] ${message}`);
+  logWarning('store', message);
 }
 
 /**
@@ -223,7 +220,7 @@ export class Store {
   }
 
   /** The value stored under the key, or undefined when none was ever stored. */
-  read(key: string): JsonValue | undefined {
+  read(key: string): StoredValue | undefined {
     return plain(this._entries.get(key)?.value);
   }
 
@@ -313,7 +310,7 @@ export class Store {
     }
     const json = encodeValue(key, value);
     // A copy, so that what is read is what the file will hold.
-    const stored = typeof value === 'object' && value !== null ? (JSON.parse(json) as JsonValue) : value;
+    const stored = typeof value === 'object' && value !== null ? (JSON.parse(json) as StoredValue) : value;
     this._entries.set(key, { value: stored, json, bytes: null, pieces: null });
   }
 
@@ -379,7 +376,7 @@ export class Store {
         const later = this._updates.get(key)?.fns ?? [];
         this._updates.set(key, { base: taken.base, fns: [...taken.fns, ...later] });
       }
-      log(`Saving ${MAIN_FILE} in ${this.layer.location} failed: ${messageOf(error)}`);
+      log(`Saving ${MAIN_FILE} in ${this.layer.location} failed: ${errorMessage(error)}`);
       save.reject(error);
     }
   }
@@ -388,7 +385,7 @@ export class Store {
   private async _takeInOtherContexts(): Promise<void> {
     const version = await this.layer.version(MAIN_FILE);
     if (version === null || version === this._version) return;
-    let content: Record<string, JsonValue>;
+    let content: Record<string, StoredValue>;
     try {
       const bytes = await this.layer.read(MAIN_FILE);
       if (bytes === null || bytes.length === 0) return;
@@ -411,7 +408,7 @@ export class Store {
       this._version = version;
     } catch (error) {
       // The next save looks again, under the lock.
-      log(`Reading ${MAIN_FILE} in ${this.layer.location} again failed: ${messageOf(error)}`);
+      log(`Reading ${MAIN_FILE} in ${this.layer.location} again failed: ${errorMessage(error)}`);
     }
   }
 
@@ -420,7 +417,7 @@ export class Store {
    * keep their values; keys it updated get its updates run again on the
    * content's values. The listeners hear of the keys that changed.
    */
-  private _takeIn(content: Record<string, JsonValue>): void {
+  private _takeIn(content: Record<string, StoredValue>): void {
     const changed = new Set<string>();
     for (const key of Object.keys(content)) {
       if (this._written.has(key)) continue;
@@ -443,7 +440,7 @@ export class Store {
           continue;
         } catch (error) {
           // The edits cannot be laid over what came in: this context's value wins, as a write would.
-          log(`Updating "${key}" over another context's value failed (${messageOf(error)}); keeping this one`);
+          log(`Updating "${key}" over another context's value failed (${errorMessage(error)}); keeping this one`);
           this._written.add(key);
           this._updates.delete(key);
           continue;
@@ -461,7 +458,7 @@ export class Store {
       try {
         listener(keys);
       } catch (error) {
-        log(`A listener failed: ${messageOf(error)}`);
+        log(`A listener failed: ${errorMessage(error)}`);
       }
     }
   }
@@ -506,7 +503,7 @@ export class Store {
     try {
       bytes = await layer.read(MAIN_FILE);
     } catch (error) {
-      return this._recover(`it cannot be read: ${messageOf(error)}`);
+      return this._recover(`it cannot be read: ${errorMessage(error)}`);
     }
     if (bytes === null || bytes.length === 0) {
       // Only a new container's file is empty. With a backup at hand, the main
@@ -516,11 +513,11 @@ export class Store {
       this._requestSave();
       return;
     }
-    let content: Record<string, JsonValue>;
+    let content: Record<string, StoredValue>;
     try {
       content = decodeObject(bytes);
     } catch (error) {
-      return this._recover(`it is ${messageOf(error)}`);
+      return this._recover(`it is ${errorMessage(error)}`);
     }
     this._takeIn(content);
   }
@@ -543,7 +540,7 @@ export class Store {
         }
       }
     } catch (error) {
-      log(`${BACKUP_FILE} cannot be used either (${messageOf(error)}); the store starts empty`);
+      log(`${BACKUP_FILE} cannot be used either (${errorMessage(error)}); the store starts empty`);
     }
     this._requestSave();
   }
