@@ -1,18 +1,15 @@
 import { archiveBaseUrl } from '../config';
+import { errorMessage, logWarning } from '../lib/log';
 import { DuksList } from '../models/duks_list';
 import type { Duk } from '../models/duk';
 import { showDialog } from '../state/dialogs';
 import { Observable } from '../state/observable';
 import { Controller, find } from '../state/registry';
-import { showAppSnackbar } from '../widgets/snackbars';
+import { showAppSnackbar } from '../state/snackbars';
 import { fetchDuksWith, fetchHasNewDuksWith } from './archive_requests';
 import { HasNewDuksResponse, HttpClient } from './http_client';
-import { getStore, type JsonValue, type Store } from './store';
-
-/** The store keys the controller reads and writes. */
-export const DUKS_KEY = 'duks';
-export const LAST_DUKS_TIMESTAMP_KEY = 'last-duks-timestamp';
-export const FAVORITES_KEY = 'duks-favorite';
+import { getStore, TextPieces, type Storable, type Store } from './store';
+import { DUKS_KEY, FAVORITES_KEY, LAST_DUKS_TIMESTAMP_KEY } from './store_keys';
 
 /** The new-anecdotes offer's question; for one anecdote, French puts it in the singular. */
 export function newDuksQuestion(count: number): string {
@@ -33,8 +30,8 @@ export class DuksController extends Controller {
   readonly isOffline = new Observable<boolean>(false);
   private readonly _duksBox: Store;
   readonly hasNewDuks = new Observable<HasNewDuksResponse>(new HasNewDuksResponse());
-  /** The stored favourites' text that `favorites` holds, as this context last stored or read it. */
-  private _favoritesText: string | undefined;
+  /** The stored favourites that `favorites` holds, as this context last stored or read them. */
+  private _favoritesStored: Storable | undefined;
   /** The side file that keeps unreadable stored favourites, once written; for tests and support. */
   _keptAside: Promise<string | null> | null = null;
 
@@ -129,15 +126,15 @@ export class DuksController extends Controller {
   }
 
   /** The favourites' text with the anecdote added or removed; `favorites` is made to hold the same. */
-  private _favoritesWith(stored: JsonValue | undefined, duk: Duk, add: boolean): string {
+  private _favoritesWith(stored: Storable | undefined, duk: Duk, add: boolean): TextPieces {
     let list = this.favorites.value;
     // Another context's favourites, as the store has them now: start from those.
-    if (stored !== this._favoritesText)
-      list = typeof stored === 'string' ? DuksList.fromJsonText(stored) : new DuksList();
+    if (stored !== this._favoritesStored) list = listOf(stored) ?? new DuksList();
     if (add) list.add(duk);
     else list.remove(duk);
-    const text = list.toJsonText();
-    this._favoritesText = text;
+    // In pieces, one per anecdote: the store encodes only the anecdote that is new.
+    const text = new TextPieces(list.toJsonPieces());
+    this._favoritesStored = text;
     if (list !== this.favorites.value) {
       this.favorites.set(list);
       this.duksList.refresh();
@@ -147,14 +144,16 @@ export class DuksController extends Controller {
 
   /** Shows the favourites another context saved. */
   private _takeInFavorites(): void {
-    const stored = this._duksBox.read(FAVORITES_KEY);
-    if (stored === this._favoritesText || typeof stored !== 'string') return;
+    const stored = this._duksBox.readStored(FAVORITES_KEY);
+    if (stored === this._favoritesStored) return;
     try {
-      this.favorites.set(DuksList.fromJsonText(stored));
-      this._favoritesText = stored;
+      const list = listOf(stored);
+      if (!list) return;
+      this.favorites.set(list);
+      this._favoritesStored = stored;
       this.duksList.refresh();
     } catch (error) {
-      console.warn(`Favourites saved elsewhere are unreadable (${String(error)}); keeping these`);
+      logWarning('favourites', `Favourites saved elsewhere are unreadable (${errorMessage(error)}); keeping these`);
     }
   }
 
@@ -171,22 +170,29 @@ export class DuksController extends Controller {
     const stored = this._duksBox.readText(FAVORITES_KEY);
     if (stored === undefined) return;
     // Matched by `favorites` even when unreadable: the first toggle replaces it.
-    this._favoritesText = stored;
+    this._favoritesStored = stored;
     try {
       this.favorites.set(DuksList.fromJsonText(stored));
     } catch (error) {
       // Start with none, but keep the user's text in a side file before a toggle overwrites it.
       const sideFile = `${FAVORITES_KEY}.unreadable-${Date.now()}.txt`;
-      console.warn(
-        `Stored favourites are unreadable (${String(error)}); starting without them, text kept in ${sideFile}`,
+      logWarning(
+        'favourites',
+        `Stored favourites are unreadable (${errorMessage(error)}); starting without them, text kept in ${sideFile}`,
       );
       this._keptAside = this._duksBox.layer.replace(sideFile, [new TextEncoder().encode(stored)]).then(
         () => sideFile,
         (e: unknown) => {
-          console.warn(`Could not keep the unreadable favourites in ${sideFile}: ${String(e)}`);
+          logWarning('favourites', `Could not keep the unreadable favourites in ${sideFile}: ${errorMessage(e)}`);
           return null;
         },
       );
     }
   }
+}
+
+/** The list document a stored text holds; undefined for what is no text. Throws on an unreadable one. */
+function listOf(stored: Storable | undefined): DuksList | undefined {
+  const text = stored instanceof TextPieces ? stored.text : stored;
+  return typeof text === 'string' ? DuksList.fromJsonText(text) : undefined;
 }

@@ -3,8 +3,18 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { NodeFileLayer } from '../platform/file_layer_node';
-import { BACKUP_FILE, getStore, initStore, MAIN_FILE, resetStoreForTests, Store, type JsonValue } from './store';
+import { NodeFileLayer } from '../platform/file_layer/node_file_layer';
+import {
+  BACKUP_FILE,
+  getStore,
+  initStore,
+  MAIN_FILE,
+  resetStoreForTests,
+  Store,
+  TextPieces,
+  type StoredValue,
+  type Storable,
+} from './store';
 import { RecordingFileLayer } from './testing/recording_file_layer';
 
 let folder: string;
@@ -122,7 +132,7 @@ describe('values', () => {
     { stored: 'x', read: 'readInt', error: /holds a string under "k", not an integer/ },
     { stored: 1.5, read: 'readInt', error: /holds a number under "k", not an integer/ },
     { stored: null, read: 'readText', error: /holds null under "k", not a text/ },
-  ] satisfies { stored: JsonValue; read: 'readText' | 'readInt'; error: RegExp }[])(
+  ] satisfies { stored: StoredValue; read: 'readText' | 'readInt'; error: RegExp }[])(
     'reading $stored with $read is the caller’s error',
     async ({ stored, read, error }) => {
       const store = await open();
@@ -147,7 +157,7 @@ describe('values', () => {
     store.write('k', 'kept');
     await store.flush();
 
-    expect(() => store.write('k', value as JsonValue)).toThrow(TypeError);
+    expect(() => store.write('k', value as StoredValue)).toThrow(TypeError);
     await store.flush();
     expect(store.read('k')).toBe('kept');
     expect(layer.replacements.get(MAIN_FILE)).toBe(2);
@@ -162,6 +172,39 @@ describe('values', () => {
 
     expect(store.read('o')).toEqual({ hashes: ['a'] });
     expect(await fileText(MAIN_FILE)).toBe('{"o":{"hashes":["a"]}}');
+  });
+});
+
+describe('a text in pieces', () => {
+  it.each([
+    {
+      name: 'list-like pieces with quotes, accents and emoji',
+      pieces: ['{"a":[', LIST_TEXT, ',', '"é📢\u2028"', ']}'],
+    },
+    { name: 'an emoji cut between two pieces', pieces: ['x\ud83d', '\udce2y'] },
+    { name: 'no piece at all', pieces: [] },
+  ] satisfies { name: string; pieces: string[] }[])(
+    '$name: is saved and read as its whole text',
+    async ({ pieces }) => {
+      const store = await open();
+      const text = pieces.join('');
+      store.write('k', new TextPieces(pieces));
+      expect(store.readText('k')).toBe(text);
+      await store.flush();
+      expect(JSON.parse(await fileText(MAIN_FILE))).toEqual({ k: text });
+      // Changed pieces, some met before: the file follows.
+      store.write('k', new TextPieces([...pieces.slice(1), 'z"', ...pieces.slice(0, 1)]));
+      await store.flush();
+      expect(JSON.parse(await fileText(MAIN_FILE)).k).toBe(store.readText('k'));
+      expect(JSON.parse(await fileText(BACKUP_FILE)).k).toBe(store.readText('k'));
+    },
+  );
+
+  it('is written byte for byte as the standard encoder writes its text', async () => {
+    const store = await open();
+    store.write('k', new TextPieces(['{"a":', LIST_TEXT, '}']));
+    await store.flush();
+    expect(await fileText(MAIN_FILE)).toBe(JSON.stringify({ k: `{"a":${LIST_TEXT}}` }));
   });
 });
 
@@ -284,7 +327,7 @@ type Damage = {
   case: string;
   main: string | Uint8Array | null;
   backup: string | Uint8Array | null;
-  expected: Record<string, JsonValue>;
+  expected: Record<string, StoredValue>;
   messages: number;
 };
 
@@ -431,11 +474,11 @@ describe('two contexts on one store', () => {
 });
 
 describe('updates from two contexts on one store', () => {
-  const add = (item: string) => (current: JsonValue | undefined) => [
+  const add = (item: string) => (current: Storable | undefined) => [
     ...((current as string[] | undefined) ?? []).filter((x) => x !== item),
     item,
   ];
-  const without = (item: string) => (current: JsonValue | undefined) =>
+  const without = (item: string) => (current: Storable | undefined) =>
     ((current as string[] | undefined) ?? []).filter((x) => x !== item);
 
   it('compose, whichever saves first, and take effect in memory at once', async () => {

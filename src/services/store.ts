@@ -1,7 +1,8 @@
+import { errorMessage, logWarning } from '../lib/log';
 import { defaultFileLayer, type FileLayer } from '../platform/file_layer';
 
 /** A value the store can hold. */
-export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+export type StoredValue = string | number | boolean | null | StoredValue[] | { [key: string]: StoredValue };
 
 /** The default container's name; its files are named after it. */
 export const CONTAINER_NAME = 'pralinette';
@@ -12,12 +13,33 @@ export const BACKUP_FILE = `${CONTAINER_NAME}.bak`;
 /** The lock that serialises the saves of all contexts. */
 export const LOCK_NAME = `${CONTAINER_NAME}.lock`;
 
+/**
+ * A text given as its pieces, one after the other. For a large text that
+ * changes a little at a time (a list with one item more or less), a save
+ * escapes and encodes only the pieces it has not met before, and a read gives
+ * the whole text, joined once. The file holds the text as any other text.
+ */
+export class TextPieces {
+  private _text: string | null = null;
+
+  constructor(readonly pieces: readonly string[]) {}
+
+  get text(): string {
+    return (this._text ??= this.pieces.join(''));
+  }
+}
+
+/** What a key can be given: a JSON value, or a text in pieces. */
+export type Storable = StoredValue | TextPieces;
+
 interface Entry {
-  readonly value: JsonValue;
+  readonly value: Storable;
   /** The value's JSON text, until the chunk is made from it; null before it is needed. */
   json: string | null;
   /** The value's UTF-8 bytes, kept so that a save re-encodes only what changed. */
   bytes: Uint8Array | null;
+  /** For a text in pieces: each piece's escaped UTF-8 bytes, as the last save made them. */
+  pieces: Map<string, Uint8Array> | null;
 }
 
 interface Deferred {
@@ -42,6 +64,23 @@ const encoder = new TextEncoder();
 const OPEN = encoder.encode('{');
 const COMMA = encoder.encode(',');
 const CLOSE = encoder.encode('}');
+const QUOTE = encoder.encode('"');
+
+/** The text, escaped as inside a JSON string, as UTF-8. */
+function escapedBytes(text: string): Uint8Array {
+  const json = JSON.stringify(text);
+  return encoder.encode(json.slice(1, json.length - 1));
+}
+
+function plain(value: Storable | undefined): StoredValue | undefined {
+  return value instanceof TextPieces ? value.text : value;
+}
+
+function sameValue(a: Storable | undefined, b: Storable | undefined): boolean {
+  if (a === b) return true;
+  if (a instanceof TextPieces || b instanceof TextPieces) return plain(a) === plain(b);
+  return false;
+}
 
 const keyCache = new Map<string, Uint8Array>();
 
@@ -67,7 +106,7 @@ function decodeUtf8(bytes: Uint8Array): string {
   }
 }
 
-function isObject(value: unknown): value is Record<string, JsonValue> {
+function isObject(value: unknown): value is Record<string, StoredValue> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -76,12 +115,12 @@ function isBlank(text: string): boolean {
 }
 
 /** Decodes a file that must hold one JSON object. */
-function decodeObject(bytes: Uint8Array): Record<string, JsonValue> {
+function decodeObject(bytes: Uint8Array): Record<string, StoredValue> {
   let content: unknown;
   try {
     content = JSON.parse(decodeUtf8(bytes));
   } catch (error) {
-    throw new Error(error instanceof SyntaxError ? `not JSON: ${error.message}` : messageOf(error));
+    throw new Error(error instanceof SyntaxError ? `not JSON: ${error.message}` : errorMessage(error));
   }
   if (!isObject(content)) throw new Error(`not a JSON object but ${kindOf(content)}`);
   return content;
@@ -92,11 +131,7 @@ function kindOf(value: unknown): string {
   return Array.isArray(value) ? 'a list' : `a ${typeof value}`;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function describe(value: JsonValue): string {
+function describe(value: StoredValue): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
   if (typeof value === 'number') return Number.isInteger(value) ? 'an integer' : 'a number';
@@ -111,26 +146,33 @@ function encodeValue(key: string, value: unknown): string {
   try {
     json = JSON.stringify(value);
   } catch (error) {
-    throw new TypeError(`Cannot store the value under "${key}": ${messageOf(error)}`);
+    throw new TypeError(`Cannot store the value under "${key}": ${errorMessage(error)}`);
   }
   if (json === undefined) throw new TypeError(`Cannot store a ${typeof value} under "${key}"`);
   return json;
 }
 
 /** An edit of a stored value: given the value as it is (undefined when none), gives the new one. */
-export type StoreUpdate = (current: JsonValue | undefined) => JsonValue;
+export type StoreUpdate = (current: Storable | undefined) => Storable;
 
 /** The updates of one key not yet saved, in order, and the value the first one was given. */
 interface Updates {
-  readonly base: JsonValue | undefined;
+  readonly base: Storable | undefined;
   readonly fns: StoreUpdate[];
 }
 
 /** Told which keys took another context's values, once they are in memory. */
 export type StoreListener = (keys: ReadonlySet<string>) => void;
 
+function checkPieces(key: string, value: TextPieces): void {
+  for (const piece of value.pieces) {
+    if (typeof piece !== 'string')
+      throw new TypeError(`Cannot store a piece of text under "${key}" that is not a text`);
+  }
+}
+
 function log(message: string): void {
-  console.warn(`[store] ${message}`);
+  logWarning('store', message);
 }
 
 /**
@@ -178,7 +220,12 @@ export class Store {
   }
 
   /** The value stored under the key, or undefined when none was ever stored. */
-  read(key: string): JsonValue | undefined {
+  read(key: string): StoredValue | undefined {
+    return plain(this._entries.get(key)?.value);
+  }
+
+  /** The value under the key as it was given: a text in pieces stays in pieces. */
+  readStored(key: string): Storable | undefined {
     return this._entries.get(key)?.value;
   }
 
@@ -205,7 +252,7 @@ export class Store {
    * waiting for it. Objects and lists are stored as copies. Throws a
    * TypeError, and stores nothing, for a value that JSON cannot carry.
    */
-  write(key: string, value: JsonValue): void {
+  write(key: string, value: Storable): void {
     this._set(key, value);
     this._written.add(key);
     this._updates.delete(key);
@@ -221,8 +268,8 @@ export class Store {
    * nothing but its argument and what it was made with. Throws, and stores
    * nothing, when `fn` throws or gives a value JSON cannot carry.
    */
-  update(key: string, fn: StoreUpdate): JsonValue {
-    const base = this.read(key);
+  update(key: string, fn: StoreUpdate): Storable {
+    const base = this.readStored(key);
     this._set(key, fn(base));
     // After a write in this run, the write wins wholly, as does what follows it.
     if (!this._written.has(key)) {
@@ -231,7 +278,7 @@ export class Store {
       else this._updates.set(key, { base, fns: [fn] });
     }
     this._requestSave();
-    return this.read(key)!;
+    return this.readStored(key)!;
   }
 
   /**
@@ -252,12 +299,19 @@ export class Store {
     return done;
   }
 
-  private _set(key: string, value: JsonValue): void {
+  private _set(key: string, value: Storable): void {
     if (typeof key !== 'string') throw new TypeError('A store key must be a text');
+    if (value instanceof TextPieces) {
+      checkPieces(key, value);
+      const before = this._entries.get(key);
+      // The pieces met so far, so that the save encodes only the new ones.
+      this._entries.set(key, { value, json: null, bytes: null, pieces: before?.pieces ?? null });
+      return;
+    }
     const json = encodeValue(key, value);
     // A copy, so that what is read is what the file will hold.
-    const stored = typeof value === 'object' && value !== null ? (JSON.parse(json) as JsonValue) : value;
-    this._entries.set(key, { value: stored, json, bytes: null });
+    const stored = typeof value === 'object' && value !== null ? (JSON.parse(json) as StoredValue) : value;
+    this._entries.set(key, { value: stored, json, bytes: null, pieces: null });
   }
 
   /**
@@ -322,7 +376,7 @@ export class Store {
         const later = this._updates.get(key)?.fns ?? [];
         this._updates.set(key, { base: taken.base, fns: [...taken.fns, ...later] });
       }
-      log(`Saving ${MAIN_FILE} in ${this.layer.location} failed: ${messageOf(error)}`);
+      log(`Saving ${MAIN_FILE} in ${this.layer.location} failed: ${errorMessage(error)}`);
       save.reject(error);
     }
   }
@@ -331,7 +385,7 @@ export class Store {
   private async _takeInOtherContexts(): Promise<void> {
     const version = await this.layer.version(MAIN_FILE);
     if (version === null || version === this._version) return;
-    let content: Record<string, JsonValue>;
+    let content: Record<string, StoredValue>;
     try {
       const bytes = await this.layer.read(MAIN_FILE);
       if (bytes === null || bytes.length === 0) return;
@@ -354,7 +408,7 @@ export class Store {
       this._version = version;
     } catch (error) {
       // The next save looks again, under the lock.
-      log(`Reading ${MAIN_FILE} in ${this.layer.location} again failed: ${messageOf(error)}`);
+      log(`Reading ${MAIN_FILE} in ${this.layer.location} again failed: ${errorMessage(error)}`);
     }
   }
 
@@ -363,32 +417,37 @@ export class Store {
    * keep their values; keys it updated get its updates run again on the
    * content's values. The listeners hear of the keys that changed.
    */
-  private _takeIn(content: Record<string, JsonValue>): void {
+  private _takeIn(content: Record<string, StoredValue>): void {
     const changed = new Set<string>();
     for (const key of Object.keys(content)) {
       if (this._written.has(key)) continue;
-      let value = content[key];
+      const value = content[key];
       const entry = this._entries.get(key);
-      if (entry !== undefined && entry.value === value) continue;
+      if (entry !== undefined && sameValue(entry.value, value)) continue;
       const pending = this._updates.get(key);
       if (pending !== undefined) {
         // Unchanged elsewhere since this context's updates began: they already hold.
-        if (pending.base === value) continue;
+        if (sameValue(pending.base, value)) continue;
         try {
-          for (const fn of pending.fns) value = fn(value);
-          encodeValue(key, value);
+          let edited: Storable = value;
+          for (const fn of pending.fns) edited = fn(edited);
+          if (edited instanceof TextPieces) checkPieces(key, edited);
+          else encodeValue(key, edited);
+          this._updates.set(key, { base: content[key], fns: pending.fns });
+          if (entry !== undefined && sameValue(entry.value, edited)) continue;
+          this._entries.set(key, { value: edited, json: null, bytes: null, pieces: entry?.pieces ?? null });
+          changed.add(key);
+          continue;
         } catch (error) {
           // The edits cannot be laid over what came in: this context's value wins, as a write would.
-          log(`Updating "${key}" over another context's value failed (${messageOf(error)}); keeping this one`);
+          log(`Updating "${key}" over another context's value failed (${errorMessage(error)}); keeping this one`);
           this._written.add(key);
           this._updates.delete(key);
           continue;
         }
-        this._updates.set(key, { base: content[key], fns: pending.fns });
-        if (entry !== undefined && entry.value === value) continue;
       }
       // Encoded when a save needs it: a load should not pay for values it only reads.
-      this._entries.set(key, { value, json: null, bytes: null });
+      this._entries.set(key, { value, json: null, bytes: null, pieces: null });
       changed.add(key);
     }
     if (changed.size > 0) this._tell(changed);
@@ -399,7 +458,7 @@ export class Store {
       try {
         listener(keys);
       } catch (error) {
-        log(`A listener failed: ${messageOf(error)}`);
+        log(`A listener failed: ${errorMessage(error)}`);
       }
     }
   }
@@ -409,6 +468,20 @@ export class Store {
     const chunks: Uint8Array[] = [OPEN];
     for (const [key, entry] of this._entries) {
       if (chunks.length > 1) chunks.push(COMMA);
+      if (entry.value instanceof TextPieces) {
+        chunks.push(keyBytes(key), QUOTE);
+        const known = entry.pieces;
+        const met = new Map<string, Uint8Array>();
+        for (const piece of entry.value.pieces) {
+          let bytes = met.get(piece) ?? known?.get(piece);
+          if (bytes === undefined) bytes = escapedBytes(piece);
+          met.set(piece, bytes);
+          chunks.push(bytes);
+        }
+        entry.pieces = met;
+        chunks.push(QUOTE);
+        continue;
+      }
       if (entry.bytes === null) {
         entry.bytes = encoder.encode(entry.json ?? JSON.stringify(entry.value));
         entry.json = null;
@@ -430,7 +503,7 @@ export class Store {
     try {
       bytes = await layer.read(MAIN_FILE);
     } catch (error) {
-      return this._recover(`it cannot be read: ${messageOf(error)}`);
+      return this._recover(`it cannot be read: ${errorMessage(error)}`);
     }
     if (bytes === null || bytes.length === 0) {
       // Only a new container's file is empty. With a backup at hand, the main
@@ -440,11 +513,11 @@ export class Store {
       this._requestSave();
       return;
     }
-    let content: Record<string, JsonValue>;
+    let content: Record<string, StoredValue>;
     try {
       content = decodeObject(bytes);
     } catch (error) {
-      return this._recover(`it is ${messageOf(error)}`);
+      return this._recover(`it is ${errorMessage(error)}`);
     }
     this._takeIn(content);
   }
@@ -467,7 +540,7 @@ export class Store {
         }
       }
     } catch (error) {
-      log(`${BACKUP_FILE} cannot be used either (${messageOf(error)}); the store starts empty`);
+      log(`${BACKUP_FILE} cannot be used either (${errorMessage(error)}); the store starts empty`);
     }
     this._requestSave();
   }

@@ -2,8 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { mediaFilePageBase, shareLinkBase } from '../config';
 import type { Duk } from '../models/duk';
-import { shareText } from '../platform/share';
-import { launchUrl } from '../platform/url_launcher';
+import { launchUrl, shareText } from '../platform/system';
 import { DuksController } from '../services/duks_controller';
 import { openLink } from '../services/links';
 import { find } from '../state/registry';
@@ -19,6 +18,8 @@ export interface DukCardProps {
   padding: number;
   /** Base text size of the rendered anecdote. */
   fontSize: number;
+  /** Whether the anecdote is a favourite, as the list knows it; asked of the controller when not given. */
+  favorite?: boolean;
 }
 
 /** The card's document: the anecdote's HTML alone, or beside its picture when it names one. */
@@ -71,10 +72,10 @@ function _share(duk: Duk): void {
 const BUTTON_ICON_SIZE = 20;
 
 /** One anecdote as a card: the rendered text and picture, then its favourite and share buttons. */
-export function DukCard({ duk, padding, fontSize }: DukCardProps) {
+export function DukCard({ duk, padding, fontSize, favorite: given }: DukCardProps) {
   const theme = useTheme<AppTheme>();
   const controller = find(DuksController);
-  const favorite = controller.isFavorite(duk);
+  const favorite = given ?? controller.isFavorite(duk);
   const { colors } = theme;
   return (
     <ElevatedCard>
