@@ -51,7 +51,9 @@ check('lint', `${bin}/eslint`, ['.', '--max-warnings=0']);
 check('format', `${bin}/prettier`, ['--check', '.', '--log-level', 'warn']);
 check('types', `${bin}/tsc`, ['--noEmit', '-p', 'tsconfig.json']);
 check('types (web)', `${bin}/tsc`, ['--noEmit', '-p', 'tsconfig.web.json']);
+check('types (native)', `${bin}/tsc`, ['--noEmit', '-p', 'tsconfig.native.json']);
 check('android manifest', 'node', ['scripts/check_android_manifest.mjs']);
+check('android bundle', 'node', ['scripts/android_bundle.mjs']);
 run('jest', `${bin}/jest`, ['--ci', '--json', `--outputFile=${results}/jest.json`]);
 if (!countJest()) failed += 1;
 

@@ -17,9 +17,14 @@ let early: Promise<FileSystemDirectoryHandle> | null = hasOriginPrivateFileSyste
   : null;
 early?.catch(() => undefined);
 
+const CHANNEL_NAME = 'pralinette-files';
+
 /** The origin private file system, shared by every tab and worker of the origin. */
 class OriginPrivateFileLayer implements FileLayer {
   readonly location = 'the origin private file system';
+  // Tells the other tabs and workers of the origin which file was replaced; none hears its own posts.
+  private _channel: BroadcastChannel | null = null;
+  private readonly _callbacks = new Map<string, (() => void)[]>();
   private _root: FileSystemDirectoryHandle | null = null;
   // Every call is a round trip to the browser's storage process, so a file's handle is
   // looked up once. A handle whose file another context removed fails with NotFoundError.
@@ -99,7 +104,35 @@ class OriginPrivateFileLayer implements FileLayer {
       throw error;
     }
     const file = await handle.getFile();
+    this._announce(name);
     return `${file.size}:${file.lastModified}`;
+  }
+
+  onReplacedElsewhere(name: string, callback: () => void): void {
+    const channel = this._open();
+    if (!channel) return;
+    const callbacks = this._callbacks.get(name);
+    if (callbacks) callbacks.push(callback);
+    else this._callbacks.set(name, [callback]);
+  }
+
+  private _open(): BroadcastChannel | null {
+    if (this._channel || typeof BroadcastChannel === 'undefined') return this._channel;
+    this._channel = new BroadcastChannel(CHANNEL_NAME);
+    this._channel.onmessage = (event: MessageEvent<unknown>) => {
+      const name = (event.data as { replaced?: unknown } | null)?.replaced;
+      if (typeof name !== 'string') return;
+      for (const callback of this._callbacks.get(name) ?? []) callback();
+    };
+    return this._channel;
+  }
+
+  private _announce(name: string): void {
+    try {
+      this._open()?.postMessage({ replaced: name });
+    } catch {
+      // The others then learn of it at their next save.
+    }
   }
 
   async withLock<T>(name: string, task: () => Promise<T>): Promise<T> {

@@ -21,6 +21,12 @@ export interface FileLayer {
   replace(name: string, chunks: readonly Uint8Array[]): Promise<string>;
   /** Runs the task while holding the named lock, which every context that uses this folder honours. */
   withLock<T>(name: string, task: () => Promise<T>): Promise<T>;
+  /**
+   * Calls back each time another context replaces the file, where the
+   * platform can tell; absent where it cannot, and then a context learns of
+   * it only when it reads the file again.
+   */
+  onReplacedElsewhere?(name: string, callback: () => void): void;
 }
 
 /** A layer for a platform without a documents folder: every operation fails with the given reason. */

@@ -87,6 +87,13 @@ export function claimAnnouncement(report: HasNewDuksResponse, store: Store): boo
   return true;
 }
 
+/** The notification's text; for one anecdote, French puts the whole phrase in the singular. */
+export function newDuksBody(count: number): string {
+  return count === 1
+    ? `Il y a 1 nouvelle anecdote publiée sur ${sourceSiteName}`
+    : `Il y a ${count} nouvelles anecdotes publiées sur ${sourceSiteName}`;
+}
+
 /** Posts the new-anecdotes notification for `report`; resolves once the platform took it. */
 export async function showNewDuksNotification(
   report: HasNewDuksResponse,
@@ -96,7 +103,7 @@ export async function showNewDuksNotification(
   await notifier.post({
     id: NEW_DUKS_NOTIFICATION_ID,
     title: NEW_DUKS_TITLE,
-    body: `Il y a ${report.count} nouvelles anecdotes publiées sur ${sourceSiteName}`,
+    body: newDuksBody(report.count),
     payload: report.toJsonText(),
     channel: {
       id,
