@@ -53,7 +53,7 @@ test('an open tab, shown again an hour later, offers what was published while it
   expect(checks).toEqual([]);
 
   await setVisible(page, true);
-  const offer = page.getByText('Souhaitez-vous afficher les 1 nouvelles anecdotes ?');
+  const offer = page.getByText('Souhaitez-vous afficher la nouvelle anecdote ?');
   await expect(offer).toBeVisible();
   // The background run's request: anecdotes newer than the newest of the last latest list.
   expect(checks).toEqual([`${ARCHIVE_BASE}has-new.php?timestamp=${newest}`]);
