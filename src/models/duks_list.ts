@@ -1,3 +1,4 @@
+import { errorMessage } from '../lib/log';
 import { parseJson, stringifyJson, type JsonObject, type JsonValue } from '../lib/strict_json';
 import { Duk } from './duk';
 import { JsonFields } from './json_fields';
@@ -140,8 +141,7 @@ export class DuksList implements DuksListMeta {
       try {
         duk = Duk.fromJson(duks[k]);
       } catch (error) {
-        const message = error instanceof Error ? error.message : String(error);
-        throw new TypeError(`DuksList: "duks"[${k}]: ${message}`, { cause: error });
+        throw new TypeError(`DuksList: "duks"[${k}]: ${errorMessage(error)}`, { cause: error });
       }
       list.add(duk);
     }

@@ -5,10 +5,11 @@ import { closeTopDialog, openDialog } from '../state/dialogs';
 import { snackbarQueue, type SnackbarRequest } from '../state/snackbar_queue';
 import { DuksList } from '../models/duks_list';
 import { Duk } from '../models/duk';
-import { NodeFileLayer } from '../platform/file_layer_node';
-import { DuksController, FAVORITES_KEY, LAST_DUKS_TIMESTAMP_KEY, DUKS_KEY } from './duks_controller';
+import { NodeFileLayer } from '../platform/file_layer/node_file_layer';
+import { DuksController } from './duks_controller';
+import { DUKS_KEY, FAVORITES_KEY, LAST_DUKS_TIMESTAMP_KEY } from './store_keys';
 import { HasNewDuksResponse } from './http_client';
-import { Store, type JsonValue } from './store';
+import { Store, type StoredValue } from './store';
 import { ControllerWorld, dukJson, listJson, loaded } from './testing/controller_fixture';
 
 let world: ControllerWorld;
@@ -245,7 +246,7 @@ describe('DuksController favourites in two contexts on one store', () => {
   type Step = 'toggle A x' | 'toggle B y' | 'toggle A z' | 'save A' | 'save B' | 'save both';
 
   /** Two controllers, each with its own store on the world's folder, as two tabs have. */
-  async function twoContexts(stored?: Record<string, JsonValue>) {
+  async function twoContexts(stored?: Record<string, StoredValue>) {
     await world.open(stored);
     const open = async () => {
       const store = new Store(new NodeFileLayer(world.dir));

@@ -1,18 +1,15 @@
 import { archiveBaseUrl } from '../config';
+import { errorMessage, logWarning } from '../lib/log';
 import { DuksList } from '../models/duks_list';
 import type { Duk } from '../models/duk';
 import { showDialog } from '../state/dialogs';
 import { Observable } from '../state/observable';
 import { Controller, find } from '../state/registry';
-import { showAppSnackbar } from '../widgets/snackbars';
+import { showAppSnackbar } from '../state/snackbars';
 import { fetchDuksWith, fetchHasNewDuksWith } from './archive_requests';
 import { HasNewDuksResponse, HttpClient } from './http_client';
-import { getStore, type JsonValue, type Store } from './store';
-
-/** The store keys the controller reads and writes. */
-export const DUKS_KEY = 'duks';
-export const LAST_DUKS_TIMESTAMP_KEY = 'last-duks-timestamp';
-export const FAVORITES_KEY = 'duks-favorite';
+import { getStore, type StoredValue, type Store } from './store';
+import { DUKS_KEY, FAVORITES_KEY, LAST_DUKS_TIMESTAMP_KEY } from './store_keys';
 
 /** The new-anecdotes offer's question; for one anecdote, French puts it in the singular. */
 export function newDuksQuestion(count: number): string {
@@ -129,7 +126,7 @@ export class DuksController extends Controller {
   }
 
   /** The favourites' text with the anecdote added or removed; `favorites` is made to hold the same. */
-  private _favoritesWith(stored: JsonValue | undefined, duk: Duk, add: boolean): string {
+  private _favoritesWith(stored: StoredValue | undefined, duk: Duk, add: boolean): string {
     let list = this.favorites.value;
     // Another context's favourites, as the store has them now: start from those.
     if (stored !== this._favoritesText)
@@ -154,7 +151,7 @@ export class DuksController extends Controller {
       this._favoritesText = stored;
       this.duksList.refresh();
     } catch (error) {
-      console.warn(`Favourites saved elsewhere are unreadable (${String(error)}); keeping these`);
+      logWarning('favourites', `Favourites saved elsewhere are unreadable (${errorMessage(error)}); keeping these`);
     }
   }
 
@@ -177,13 +174,14 @@ export class DuksController extends Controller {
     } catch (error) {
       // Start with none, but keep the user's text in a side file before a toggle overwrites it.
       const sideFile = `${FAVORITES_KEY}.unreadable-${Date.now()}.txt`;
-      console.warn(
-        `Stored favourites are unreadable (${String(error)}); starting without them, text kept in ${sideFile}`,
+      logWarning(
+        'favourites',
+        `Stored favourites are unreadable (${errorMessage(error)}); starting without them, text kept in ${sideFile}`,
       );
       this._keptAside = this._duksBox.layer.replace(sideFile, [new TextEncoder().encode(stored)]).then(
         () => sideFile,
         (e: unknown) => {
-          console.warn(`Could not keep the unreadable favourites in ${sideFile}: ${String(e)}`);
+          logWarning('favourites', `Could not keep the unreadable favourites in ${sideFile}: ${errorMessage(e)}`);
           return null;
         },
       );

@@ -1,8 +1,8 @@
 import { closeTopDialog, openDialog, resetDialogs } from '../state/dialogs';
 import { attachNavigator, type Navigator, type RouteName } from '../state/navigation';
-import { NOTIFIED_NEWEST_KEY } from './background_tasks';
-import { LAST_DUKS_TIMESTAMP_KEY } from './duks_controller';
-import { checkNewDuksInOpenTab, OPEN_TAB_CHECK_INTERVAL_MS, OpenTabCheck, type PageVisibility } from './open_tab_check';
+import type { PageVisibility } from '../platform/web_app';
+import { checkNewDuksInOpenTab, OPEN_TAB_CHECK_INTERVAL_MS, OpenTabCheck } from './open_tab_check';
+import { LAST_DUKS_TIMESTAMP_KEY, NOTIFIED_NEWEST_KEY } from './store_keys';
 import { ControllerWorld, dukJson, listJson, loaded, type StubReply } from './testing/controller_fixture';
 
 const MIN = 60 * 1000;

@@ -1,3 +1,5 @@
+import { errorMessage, logWarning } from '../lib/log';
+import type { PageVisibility } from '../platform/web_app';
 import { toNamed } from '../state/navigation';
 import { find } from '../state/registry';
 import { claimAnnouncement } from './background_tasks';
@@ -6,13 +8,6 @@ import { getStore } from './store';
 
 /** The shortest time between two checks of an open tab, counted from its start. */
 export const OPEN_TAB_CHECK_INTERVAL_MS = 60 * 60 * 1000;
-
-/** Whether the page is shown, and its changes. */
-export interface PageVisibility {
-  readonly visible: boolean;
-  /** Calls `listener` at each change; returns the call that stops it. */
-  onChange(listener: (visible: boolean) => void): () => void;
-}
 
 /**
  * The new-anecdote check of an open tab, where no background run exists: the
@@ -72,7 +67,7 @@ export class OpenTabCheck {
     this._last = this._now();
     this._arm(OPEN_TAB_CHECK_INTERVAL_MS);
     this._check().catch((error: unknown) => {
-      console.warn(`[open tab] New-anecdote check failed: ${error instanceof Error ? error.message : String(error)}`);
+      logWarning('open tab', `New-anecdote check failed: ${errorMessage(error)}`);
     });
   }
 

@@ -3,8 +3,8 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { NodeFileLayer } from '../platform/file_layer_node';
-import { BACKUP_FILE, getStore, initStore, MAIN_FILE, resetStoreForTests, Store, type JsonValue } from './store';
+import { NodeFileLayer } from '../platform/file_layer/node_file_layer';
+import { BACKUP_FILE, getStore, initStore, MAIN_FILE, resetStoreForTests, Store, type StoredValue } from './store';
 import { RecordingFileLayer } from './testing/recording_file_layer';
 
 let folder: string;
@@ -122,7 +122,7 @@ describe('values', () => {
     { stored: 'x', read: 'readInt', error: /holds a string under "k", not an integer/ },
     { stored: 1.5, read: 'readInt', error: /holds a number under "k", not an integer/ },
     { stored: null, read: 'readText', error: /holds null under "k", not a text/ },
-  ] satisfies { stored: JsonValue; read: 'readText' | 'readInt'; error: RegExp }[])(
+  ] satisfies { stored: StoredValue; read: 'readText' | 'readInt'; error: RegExp }[])(
     'reading $stored with $read is the caller’s error',
     async ({ stored, read, error }) => {
       const store = await open();
@@ -147,7 +147,7 @@ describe('values', () => {
     store.write('k', 'kept');
     await store.flush();
 
-    expect(() => store.write('k', value as JsonValue)).toThrow(TypeError);
+    expect(() => store.write('k', value as StoredValue)).toThrow(TypeError);
     await store.flush();
     expect(store.read('k')).toBe('kept');
     expect(layer.replacements.get(MAIN_FILE)).toBe(2);
@@ -284,7 +284,7 @@ type Damage = {
   case: string;
   main: string | Uint8Array | null;
   backup: string | Uint8Array | null;
-  expected: Record<string, JsonValue>;
+  expected: Record<string, StoredValue>;
   messages: number;
 };
 
@@ -431,11 +431,11 @@ describe('two contexts on one store', () => {
 });
 
 describe('updates from two contexts on one store', () => {
-  const add = (item: string) => (current: JsonValue | undefined) => [
+  const add = (item: string) => (current: StoredValue | undefined) => [
     ...((current as string[] | undefined) ?? []).filter((x) => x !== item),
     item,
   ];
-  const without = (item: string) => (current: JsonValue | undefined) =>
+  const without = (item: string) => (current: StoredValue | undefined) =>
     ((current as string[] | undefined) ?? []).filter((x) => x !== item);
 
   it('compose, whichever saves first, and take effect in memory at once', async () => {

@@ -1,7 +1,8 @@
+import { errorMessage, logWarning } from '../lib/log';
 import { defaultFileLayer, type FileLayer } from '../platform/file_layer';
 
 /** A value the store can hold. */
-export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+export type StoredValue = string | number | boolean | null | StoredValue[] | { [key: string]: StoredValue };
 
 /** The default container's name; its files are named after it. */
 export const CONTAINER_NAME = 'pralinette';
@@ -13,7 +14,7 @@ export const BACKUP_FILE = `${CONTAINER_NAME}.bak`;
 export const LOCK_NAME = `${CONTAINER_NAME}.lock`;
 
 interface Entry {
-  readonly value: JsonValue;
+  readonly value: StoredValue;
   /** The value's JSON text, until the chunk is made from it; null before it is needed. */
   json: string | null;
   /** The value's UTF-8 bytes, kept so that a save re-encodes only what changed. */
@@ -67,7 +68,7 @@ function decodeUtf8(bytes: Uint8Array): string {
   }
 }
 
-function isObject(value: unknown): value is Record<string, JsonValue> {
+function isObject(value: unknown): value is Record<string, StoredValue> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -76,12 +77,12 @@ function isBlank(text: string): boolean {
 }
 
 /** Decodes a file that must hold one JSON object. */
-function decodeObject(bytes: Uint8Array): Record<string, JsonValue> {
+function decodeObject(bytes: Uint8Array): Record<string, StoredValue> {
   let content: unknown;
   try {
     content = JSON.parse(decodeUtf8(bytes));
   } catch (error) {
-    throw new Error(error instanceof SyntaxError ? `not JSON: ${error.message}` : messageOf(error));
+    throw new Error(error instanceof SyntaxError ? `not JSON: ${error.message}` : errorMessage(error));
   }
   if (!isObject(content)) throw new Error(`not a JSON object but ${kindOf(content)}`);
   return content;
@@ -92,11 +93,7 @@ function kindOf(value: unknown): string {
   return Array.isArray(value) ? 'a list' : `a ${typeof value}`;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function describe(value: JsonValue): string {
+function describe(value: StoredValue): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
   if (typeof value === 'number') return Number.isInteger(value) ? 'an integer' : 'a number';
@@ -111,18 +108,18 @@ function encodeValue(key: string, value: unknown): string {
   try {
     json = JSON.stringify(value);
   } catch (error) {
-    throw new TypeError(`Cannot store the value under "${key}": ${messageOf(error)}`);
+    throw new TypeError(`Cannot store the value under "${key}": ${errorMessage(error)}`);
   }
   if (json === undefined) throw new TypeError(`Cannot store a ${typeof value} under "${key}"`);
   return json;
 }
 
 /** An edit of a stored value: given the value as it is (undefined when none), gives the new one. */
-export type StoreUpdate = (current: JsonValue | undefined) => JsonValue;
+export type StoreUpdate = (current: StoredValue | undefined) => StoredValue;
 
 /** The updates of one key not yet saved, in order, and the value the first one was given. */
 interface Updates {
-  readonly base: JsonValue | undefined;
+  readonly base: StoredValue | undefined;
   readonly fns: StoreUpdate[];
 }
 
@@ -130,7 +127,7 @@ interface Updates {
 export type StoreListener = (keys: ReadonlySet<string>) => void;
 
 function log(message: string): void {
-  console.warn(`[store] ${message}`);
+  logWarning('store', message);
 }
 
 /**
@@ -178,7 +175,7 @@ export class Store {
   }
 
   /** The value stored under the key, or undefined when none was ever stored. */
-  read(key: string): JsonValue | undefined {
+  read(key: string): StoredValue | undefined {
     return this._entries.get(key)?.value;
   }
 
@@ -205,7 +202,7 @@ export class Store {
    * waiting for it. Objects and lists are stored as copies. Throws a
    * TypeError, and stores nothing, for a value that JSON cannot carry.
    */
-  write(key: string, value: JsonValue): void {
+  write(key: string, value: StoredValue): void {
     this._set(key, value);
     this._written.add(key);
     this._updates.delete(key);
@@ -221,7 +218,7 @@ export class Store {
    * nothing but its argument and what it was made with. Throws, and stores
    * nothing, when `fn` throws or gives a value JSON cannot carry.
    */
-  update(key: string, fn: StoreUpdate): JsonValue {
+  update(key: string, fn: StoreUpdate): StoredValue {
     const base = this.read(key);
     this._set(key, fn(base));
     // After a write in this run, the write wins wholly, as does what follows it.
@@ -252,11 +249,11 @@ export class Store {
     return done;
   }
 
-  private _set(key: string, value: JsonValue): void {
+  private _set(key: string, value: StoredValue): void {
     if (typeof key !== 'string') throw new TypeError('A store key must be a text');
     const json = encodeValue(key, value);
     // A copy, so that what is read is what the file will hold.
-    const stored = typeof value === 'object' && value !== null ? (JSON.parse(json) as JsonValue) : value;
+    const stored = typeof value === 'object' && value !== null ? (JSON.parse(json) as StoredValue) : value;
     this._entries.set(key, { value: stored, json, bytes: null });
   }
 
@@ -322,7 +319,7 @@ export class Store {
         const later = this._updates.get(key)?.fns ?? [];
         this._updates.set(key, { base: taken.base, fns: [...taken.fns, ...later] });
       }
-      log(`Saving ${MAIN_FILE} in ${this.layer.location} failed: ${messageOf(error)}`);
+      log(`Saving ${MAIN_FILE} in ${this.layer.location} failed: ${errorMessage(error)}`);
       save.reject(error);
     }
   }
@@ -331,7 +328,7 @@ export class Store {
   private async _takeInOtherContexts(): Promise<void> {
     const version = await this.layer.version(MAIN_FILE);
     if (version === null || version === this._version) return;
-    let content: Record<string, JsonValue>;
+    let content: Record<string, StoredValue>;
     try {
       const bytes = await this.layer.read(MAIN_FILE);
       if (bytes === null || bytes.length === 0) return;
@@ -354,7 +351,7 @@ export class Store {
       this._version = version;
     } catch (error) {
       // The next save looks again, under the lock.
-      log(`Reading ${MAIN_FILE} in ${this.layer.location} again failed: ${messageOf(error)}`);
+      log(`Reading ${MAIN_FILE} in ${this.layer.location} again failed: ${errorMessage(error)}`);
     }
   }
 
@@ -363,7 +360,7 @@ export class Store {
    * keep their values; keys it updated get its updates run again on the
    * content's values. The listeners hear of the keys that changed.
    */
-  private _takeIn(content: Record<string, JsonValue>): void {
+  private _takeIn(content: Record<string, StoredValue>): void {
     const changed = new Set<string>();
     for (const key of Object.keys(content)) {
       if (this._written.has(key)) continue;
@@ -379,7 +376,7 @@ export class Store {
           encodeValue(key, value);
         } catch (error) {
           // The edits cannot be laid over what came in: this context's value wins, as a write would.
-          log(`Updating "${key}" over another context's value failed (${messageOf(error)}); keeping this one`);
+          log(`Updating "${key}" over another context's value failed (${errorMessage(error)}); keeping this one`);
           this._written.add(key);
           this._updates.delete(key);
           continue;
@@ -399,7 +396,7 @@ export class Store {
       try {
         listener(keys);
       } catch (error) {
-        log(`A listener failed: ${messageOf(error)}`);
+        log(`A listener failed: ${errorMessage(error)}`);
       }
     }
   }
@@ -430,7 +427,7 @@ export class Store {
     try {
       bytes = await layer.read(MAIN_FILE);
     } catch (error) {
-      return this._recover(`it cannot be read: ${messageOf(error)}`);
+      return this._recover(`it cannot be read: ${errorMessage(error)}`);
     }
     if (bytes === null || bytes.length === 0) {
       // Only a new container's file is empty. With a backup at hand, the main
@@ -440,11 +437,11 @@ export class Store {
       this._requestSave();
       return;
     }
-    let content: Record<string, JsonValue>;
+    let content: Record<string, StoredValue>;
     try {
       content = decodeObject(bytes);
     } catch (error) {
-      return this._recover(`it is ${messageOf(error)}`);
+      return this._recover(`it is ${errorMessage(error)}`);
     }
     this._takeIn(content);
   }
@@ -467,7 +464,7 @@ export class Store {
         }
       }
     } catch (error) {
-      log(`${BACKUP_FILE} cannot be used either (${messageOf(error)}); the store starts empty`);
+      log(`${BACKUP_FILE} cannot be used either (${errorMessage(error)}); the store starts empty`);
     }
     this._requestSave();
   }

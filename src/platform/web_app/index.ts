@@ -1,4 +1,6 @@
-import type { PageVisibility } from '../../services/open_tab_check';
+import type { PageVisibility } from './types';
+
+export type { PageVisibility } from './types';
 
 // Android and Node have no tab and no service worker: the background run does the checking there.
 

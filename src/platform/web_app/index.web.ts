@@ -1,9 +1,12 @@
-import type { PageVisibility } from '../../services/open_tab_check';
+import { errorMessage, logWarning } from '../../lib/log';
+import type { PageVisibility } from './types';
+
+export type { PageVisibility } from './types';
 
 const SERVICE_WORKER_URL = '/sw.js';
 
 function warn(what: string, error: unknown): void {
-  console.warn(`[web app] ${what}: ${error instanceof Error ? error.message : String(error)}`);
+  logWarning('web app', `${what}: ${errorMessage(error)}`);
 }
 
 /**
