@@ -19,6 +19,8 @@ export interface DukCardProps {
   padding: number;
   /** Base text size of the rendered anecdote. */
   fontSize: number;
+  /** Whether the anecdote is a favourite, as the list knows it; asked of the controller when not given. */
+  favorite?: boolean;
 }
 
 /** The text handed to the share sheet: the anecdote, then its page on the archive site. */
@@ -42,10 +44,10 @@ function _share(duk: Duk): void {
 const BUTTON_ICON_SIZE = 20;
 
 /** One anecdote as a card: the rendered text and picture, then its favourite and share buttons. */
-export function DukCard({ duk, padding, fontSize }: DukCardProps) {
+export function DukCard({ duk, padding, fontSize, favorite: given }: DukCardProps) {
   const theme = useTheme<AppTheme>();
   const controller = find(DuksController);
-  const favorite = controller.isFavorite(duk);
+  const favorite = given ?? controller.isFavorite(duk);
   const { colors } = theme;
   return (
     <ElevatedCard>
