@@ -54,16 +54,6 @@ export function isJsonObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof JsonFloat);
 }
 
-/** Whether `v` is a JSON array. */
-export function isJsonArray(v: unknown): v is JsonValue[] {
-  return Array.isArray(v);
-}
-
-/** Whether `v` is a JSON number of either kind. */
-export function isJsonNumber(v: unknown): v is number | JsonFloat {
-  return isJsonInteger(v) || v instanceof JsonFloat;
-}
-
 /** A short description of a value's JSON kind, for error messages. */
 export function describeJson(v: unknown): string {
   if (v === undefined) return 'missing';
