@@ -1,41 +1,41 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-
-import { Icon } from './icon';
-import { ActivityIndicator, Surface, useTheme } from './paper';
-import type { AppTheme } from './theme';
-
-export interface PullToRefreshProps {
-  /** Runs on release of a pull at the top; the indicator spins until its promise settles. */
-  onRefresh: () => Promise<void>;
-  children: ReactNode;
-  contentContainerStyle?: StyleProp<ViewStyle>;
-  testID?: string;
-}
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import type { ScrollView, View } from 'react-native';
 
 // Browsers have no refresh control of their own, so the pull is read from pointer events
-// (mouse and touch alike) and drawn as a round indicator sliding down from the top.
+// (mouse and touch alike). Web only: it listens on the box's DOM node.
 
 /** Movement, in pixels, before a press counts as a pull rather than a tap or a click. */
 const SLOP = 8;
 /** Indicator travel at which a release refreshes. */
 export const PULL_THRESHOLD = 64;
 const MAX_TRAVEL = 112;
+/** Where the indicator rests while the refresh runs. */
 const REST_TRAVEL = 56;
-const INDICATOR_SIZE = 40;
 
 // The pull slows down as it goes, like the platform indicators.
 function travelFor(dy: number): number {
   return MAX_TRAVEL * (1 - Math.exp(-dy / (MAX_TRAVEL * 1.6)));
 }
 
-type Scrollable = ScrollView & { getScrollableNode?: () => HTMLElement | null };
+export type Scrollable = ScrollView & { getScrollableNode?: () => HTMLElement | null };
 
-/** A vertical scroll area that the user pulls down at its top to refresh, with mouse or touch. */
-export function PullToRefreshScrollView({ onRefresh, children, contentContainerStyle, testID }: PullToRefreshProps) {
-  const theme = useTheme<AppTheme>();
-  const boxRef = useRef<View>(null);
-  const scrollRef = useRef<Scrollable>(null);
+export interface PullGesture {
+  /** How far the indicator has come down, in pixels; 0 when it is hidden. */
+  travel: number;
+  /** True from a release past the threshold until the refresh settles. */
+  refreshing: boolean;
+}
+
+/**
+ * Reads a downward pull on `boxRef`, while `scrollRef` is scrolled to its top, and runs
+ * `onRefresh` when it is released past the threshold. A pull never counts as a click, nor
+ * selects text, nor lets the browser take it for its own overscroll.
+ */
+export function usePullGesture(
+  boxRef: RefObject<View | null>,
+  scrollRef: RefObject<Scrollable | null>,
+  onRefresh: () => Promise<void>,
+): PullGesture {
   const [travel, setTravel] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const refreshingRef = useRef(false);
@@ -165,44 +165,7 @@ export function PullToRefreshScrollView({ onRefresh, children, contentContainerS
       box.removeEventListener('touchmove', touchMove);
       box.removeEventListener('selectstart', selectStart);
     };
-  }, []);
+  }, [boxRef, scrollRef]);
 
-  const shown = refreshing || travel > 0;
-  const progress = Math.min(1, travel / PULL_THRESHOLD);
-  return (
-    <View ref={boxRef} style={styles.box}>
-      <ScrollView ref={scrollRef} testID={testID} contentContainerStyle={contentContainerStyle}>
-        {children}
-      </ScrollView>
-      {shown ? (
-        <View pointerEvents="none" style={[styles.lane, { transform: [{ translateY: travel - INDICATOR_SIZE }] }]}>
-          <Surface
-            testID="pull-to-refresh-indicator"
-            elevation={2}
-            style={[styles.disc, { backgroundColor: theme.scheme.surfaceContainerHigh }]}
-          >
-            {refreshing ? (
-              <ActivityIndicator size={22} color={theme.colors.primary} accessibilityLabel="Actualisation" />
-            ) : (
-              <View style={{ opacity: 0.4 + 0.6 * progress, transform: [{ rotate: `${progress * 270}deg` }] }}>
-                <Icon name="refresh" size={24} color={theme.colors.primary} />
-              </View>
-            )}
-          </Surface>
-        </View>
-      ) : null}
-    </View>
-  );
+  return { travel, refreshing };
 }
-
-const styles = StyleSheet.create({
-  box: { flex: 1, overflow: 'hidden' },
-  lane: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center' },
-  disc: {
-    width: INDICATOR_SIZE,
-    height: INDICATOR_SIZE,
-    borderRadius: INDICATOR_SIZE / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-});
