@@ -4,7 +4,7 @@ import path from 'node:path';
 import { parseFragment } from 'parse5';
 
 import { DROPPED_TAGS, parseHtml, type HtmlNode } from '../lib/html';
-import { buildHtml } from './duk_card';
+import { buildHtml } from './card_document';
 
 // A standards-exact parser stands in for the browser: the reader must show the same text,
 // once the elements it leaves out on purpose (code, forms, media...) are left out of both.
