@@ -25,13 +25,18 @@ export function newDuksQuestion(count: number): string {
  */
 export class DuksController extends Controller {
   readonly duksList = new Observable<DuksList>(new DuksList());
-  readonly favorites = new Observable<DuksList>(new DuksList());
+  readonly favorites: Observable<DuksList> = new FavoritesObservable(() => this.readFavoritesNow());
   readonly isLoading = new Observable<boolean>(true);
   readonly isOffline = new Observable<boolean>(false);
   private readonly _duksBox: Store;
   readonly hasNewDuks = new Observable<HasNewDuksResponse>(new HasNewDuksResponse());
   /** The stored favourites that `favorites` holds, as this context last stored or read them. */
   private _favoritesStored: Storable | undefined;
+  /**
+   * The stored favourites' text until it is read into `favorites`, with the hashes it holds,
+   * which answer `isFavorite` meanwhile: reading the whole list waits until the start is done.
+   */
+  private _unread: { text: string; hashes: ReadonlySet<string> } | null = null;
   /** The side file that keeps unreadable stored favourites, once written; for tests and support. */
   _keptAside: Promise<string | null> | null = null;
 
@@ -112,11 +117,13 @@ export class DuksController extends Controller {
   }
 
   isFavorite(duk: Duk): boolean {
+    if (this._unread) return this._unread.hashes.has(duk.hash);
     return this.favorites.value.contains(duk);
   }
 
   /** Adds or removes a favourite; returns the new state (true: now a favourite). */
   toggleFavorite(duk: Duk): boolean {
+    this.readFavoritesNow();
     const nowFavorite = !this.isFavorite(duk);
     // An edit, not a whole list: the store lays it over what other contexts saved meanwhile.
     this._duksBox.update(FAVORITES_KEY, (stored) => this._favoritesWith(stored, duk, nowFavorite));
@@ -144,6 +151,7 @@ export class DuksController extends Controller {
 
   /** Shows the favourites another context saved. */
   private _takeInFavorites(): void {
+    this.readFavoritesNow();
     const stored = this._duksBox.readStored(FAVORITES_KEY);
     if (stored === this._favoritesStored) return;
     try {
@@ -171,23 +179,48 @@ export class DuksController extends Controller {
     if (stored === undefined) return;
     // Matched by `favorites` even when unreadable: the first toggle replaces it.
     this._favoritesStored = stored;
+    let hashes: Set<string>;
     try {
-      this.favorites.set(DuksList.fromJsonText(stored));
+      // The engine's reader is several times faster than reading every anecdote into a model, which
+      // a start with years of favourites would wait for. The strict reading follows at once after.
+      const duks = (JSON.parse(stored) as { duks?: { hash?: unknown }[] } | null)?.duks;
+      hashes = new Set(Array.isArray(duks) ? duks.map((duk) => String(duk?.hash)) : []);
     } catch (error) {
-      // Start with none, but keep the user's text in a side file before a toggle overwrites it.
-      const sideFile = `${FAVORITES_KEY}.unreadable-${Date.now()}.txt`;
-      logWarning(
-        'favourites',
-        `Stored favourites are unreadable (${errorMessage(error)}); starting without them, text kept in ${sideFile}`,
-      );
-      this._keptAside = this._duksBox.layer.replace(sideFile, [new TextEncoder().encode(stored)]).then(
-        () => sideFile,
-        (e: unknown) => {
-          logWarning('favourites', `Could not keep the unreadable favourites in ${sideFile}: ${errorMessage(e)}`);
-          return null;
-        },
-      );
+      this._keepAside(stored, error);
+      return;
     }
+    this._unread = { text: stored, hashes };
+    setTimeout(() => this.readFavoritesNow(), 0);
+  }
+
+  /** Reads the stored favourites into `favorites`, if the start left them unread. */
+  readFavoritesNow(): void {
+    const unread = this._unread;
+    if (!unread) return;
+    this._unread = null;
+    try {
+      this.favorites.set(DuksList.fromJsonText(unread.text));
+    } catch (error) {
+      this._keepAside(unread.text, error);
+      // Hearts shown from the hashes go back to empty.
+      this.duksList.refresh();
+    }
+  }
+
+  private _keepAside(stored: string, error: unknown): void {
+    // Start with none, but keep the user's text in a side file before a toggle overwrites it.
+    const sideFile = `${FAVORITES_KEY}.unreadable-${Date.now()}.txt`;
+    logWarning(
+      'favourites',
+      `Stored favourites are unreadable (${errorMessage(error)}); starting without them, text kept in ${sideFile}`,
+    );
+    this._keptAside = this._duksBox.layer.replace(sideFile, [new TextEncoder().encode(stored)]).then(
+      () => sideFile,
+      (e: unknown) => {
+        logWarning('favourites', `Could not keep the unreadable favourites in ${sideFile}: ${errorMessage(e)}`);
+        return null;
+      },
+    );
   }
 }
 
@@ -195,4 +228,20 @@ export class DuksController extends Controller {
 function listOf(stored: Storable | undefined): DuksList | undefined {
   const text = stored instanceof TextPieces ? stored.text : stored;
   return typeof text === 'string' ? DuksList.fromJsonText(text) : undefined;
+}
+
+/** The favourites, read from the stored text when first asked for if the start has not done it yet. */
+class FavoritesObservable extends Observable<DuksList> {
+  constructor(private readonly _readNow: () => void) {
+    super(new DuksList());
+  }
+
+  override get value(): DuksList {
+    this._readNow();
+    return super.value;
+  }
+
+  override set value(next: DuksList) {
+    this.set(next);
+  }
 }
