@@ -38,7 +38,7 @@ export class DuksController extends Controller {
    */
   private _unread: { text: string; hashes: ReadonlySet<string> } | null = null;
   /** The side file that keeps unreadable stored favourites, once written; for tests and support. */
-  _keptAside: Promise<string | null> | null = null;
+  keptAside: Promise<string | null> | null = null;
 
   /** `baseUrl` is the archive's and `store` the default container; only tests give others. */
   constructor(
@@ -94,7 +94,6 @@ export class DuksController extends Controller {
       }
     } finally {
       this.isLoading.set(false);
-      this.update();
     }
   }
 
@@ -214,7 +213,7 @@ export class DuksController extends Controller {
       'favourites',
       `Stored favourites are unreadable (${errorMessage(error)}); starting without them, text kept in ${sideFile}`,
     );
-    this._keptAside = this._duksBox.layer.replace(sideFile, [new TextEncoder().encode(stored)]).then(
+    this.keptAside = this._duksBox.layer.replace(sideFile, [new TextEncoder().encode(stored)]).then(
       () => sideFile,
       (e: unknown) => {
         logWarning('favourites', `Could not keep the unreadable favourites in ${sideFile}: ${errorMessage(e)}`);
