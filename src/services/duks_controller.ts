@@ -178,14 +178,11 @@ export class DuksController extends Controller {
     if (stored === undefined) return;
     // Matched by `favorites` even when unreadable: the first toggle replaces it.
     this._favoritesStored = stored;
-    let hashes: Set<string>;
-    try {
-      // The engine's reader is several times faster than reading every anecdote into a model, which
-      // a start with years of favourites would wait for. The strict reading follows at once after.
-      const duks = (JSON.parse(stored) as { duks?: { hash?: unknown }[] } | null)?.duks;
-      hashes = new Set(Array.isArray(duks) ? duks.map((duk) => String(duk?.hash)) : []);
-    } catch (error) {
-      this._keepAside(stored, error);
+    // A look for the hashes only, which is a fraction of reading every anecdote into a model: a
+    // start with years of favourites would wait for that. The strict reading follows the start.
+    const hashes = hashesIn(stored);
+    if (hashes === null) {
+      this._keepAside(stored, new SyntaxError('not a list document'));
       return;
     }
     this._unread = { text: stored, hashes };
@@ -220,6 +217,36 @@ export class DuksController extends Controller {
         return null;
       },
     );
+  }
+}
+
+const HASH_KEY = '"hash":"';
+
+/**
+ * The hashes of the anecdotes in a list document's text, or null when it cannot be one. Outside
+ * a JSON string, `"hash":"` only starts an anecdote's hash: inside one, its quotes are escaped.
+ */
+function hashesIn(text: string): Set<string> | null {
+  const trimmed = text.trim();
+  if (!trimmed.startsWith('{') || !trimmed.endsWith('}')) return null;
+  const hashes = new Set<string>();
+  for (let at = text.indexOf(HASH_KEY); at !== -1; at = text.indexOf(HASH_KEY, at + HASH_KEY.length)) {
+    const start = at + HASH_KEY.length;
+    const end = text.indexOf('"', start);
+    const hash = text.slice(start, end);
+    // A hash with escapes in it: let the engine's reader find them all.
+    if (end === -1 || hash.includes('\\')) return hashesParsed(text);
+    hashes.add(hash);
+  }
+  return hashes;
+}
+
+function hashesParsed(text: string): Set<string> | null {
+  try {
+    const duks = (JSON.parse(text) as { duks?: { hash?: unknown }[] } | null)?.duks;
+    return new Set(Array.isArray(duks) ? duks.map((duk) => String(duk?.hash)) : []);
+  } catch {
+    return null;
   }
 }
 
