@@ -195,12 +195,30 @@ export class DuksController extends Controller {
     if (!unread) return;
     this._unread = null;
     try {
-      this.favorites.set(DuksList.fromJsonText(unread.text));
+      const list = DuksList.fromJsonText(unread.text);
+      this.favorites.set(list);
+      this._prepareFavorites(list);
     } catch (error) {
       this._keepAside(unread.text, error);
       // Hearts shown from the hashes go back to empty.
       this.duksList.refresh();
     }
+  }
+
+  /**
+   * Encodes the favourites a few at a time after the start, so that the first toggle encodes
+   * one anecdote, as the later ones do, instead of every one.
+   */
+  private _prepareFavorites(list: DuksList): void {
+    const duks = Array.from(list.duks.values());
+    const next = (from: number) => {
+      if (from >= duks.length || this.favorites.value !== list) return;
+      const part = new DuksList(list);
+      for (const duk of duks.slice(from, from + PREPARED_PER_TASK)) part.add(duk);
+      this._duksBox.prepare(FAVORITES_KEY, new TextPieces(part.toJsonPieces()));
+      setTimeout(() => next(from + PREPARED_PER_TASK), 0);
+    };
+    setTimeout(() => next(0), 0);
   }
 
   private _keepAside(stored: string, error: unknown): void {
@@ -221,6 +239,9 @@ export class DuksController extends Controller {
 }
 
 const HASH_KEY = '"hash":"';
+
+/** Favourites encoded ahead in each task after the start: a few milliseconds' work. */
+const PREPARED_PER_TASK = 50;
 
 /**
  * The hashes of the anecdotes in a list document's text, or null when it cannot be one. Outside
