@@ -56,6 +56,8 @@ export function archiveDocument(
   { count, pictures }: ArchiveDocumentSpec,
   now: number = DOCUMENT_NOW,
 ): string {
+  // The archive holds the whole seed (repeated as far as needed), ids given oldest first.
+  const held = Math.max(count, seed.length);
   const duks = [];
   for (let i = 0; i < count; i++) {
     const entry = seed[i % seed.length];
@@ -63,7 +65,7 @@ export function archiveDocument(
     const createdAt = now - (i + 1) * DAY;
     const imgSrc = pictures ? (entry.img_src ?? null) : null;
     duks.push({
-      id: count - i,
+      id: held - i,
       hash: hashOf(seed, i),
       start_at: createdAt,
       end_at: createdAt + DAY,
