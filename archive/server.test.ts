@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { ArchiveDb, loadSeed, type DukRow } from './db';
 import { drawingPath } from './make_images';
-import { plainText, startArchive, type RunningArchive } from './server';
+import { dukFromOptions, plainText, startArchive, type RunningArchive } from './server';
 
 const DUK_KEYS = ['id', 'hash', 'start_at', 'end_at', 'text', 'html', 'img_alt', 'img_src', 'img_blob', 'created_at'];
 const seed = loadSeed();
@@ -45,6 +45,16 @@ describe('seed', () => {
       expect(e.html).toMatch(/<a href="\/wiki\/[^"]+" title="[^"]+">/);
     }
     expect(seed.some((e) => /’/.test(e.text) && /«\u00a0.*\u00a0»/.test(e.text) && /[éèàç]/.test(e.text))).toBe(true);
+  });
+
+  it('follows French typography: no-break spaces before the high signs, inside quotes and before %', () => {
+    const samples = [0, 1, 2].map((i) => dukFromOptions({}, i));
+    const texts = [...seed, ...samples].flatMap((e) => [e.text, e.html, 'img_alt' in e ? e.img_alt : null]);
+    // A plain space there lets a line start with the sign, or split a number from its unit.
+    const misplaced = texts.filter((t): t is string => !!t && /[ \t\n][:;!?%»]|«[ \t\n]/.test(t));
+    expect(misplaced).toEqual([]);
+    const all = texts.join('\n');
+    for (const sign of ['\u00a0:', '\u202f;', '\u202f%', '«\u00a0', '\u00a0»']) expect(all).toContain(sign);
   });
 
   it('illustrates about a third of them from drawings of ours', () => {

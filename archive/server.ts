@@ -256,8 +256,8 @@ export async function startArchive(options: ArchiveOptions = {}): Promise<Runnin
 
 const SAMPLES: NewDuk[] = [
   {
-    text: 'Le nougat de Montélimar doit contenir au moins 28 % d’amandes, selon les règles de sa dénomination.',
-    html: 'Le <a href="/wiki/Nougat_de_Mont%C3%A9limar" title="Nougat de Montélimar">nougat de Montélimar</a> doit contenir au moins <b>28 % d’amandes</b>, selon les règles de sa dénomination.',
+    text: 'Le nougat de Montélimar doit contenir au moins 28 % d’amandes, selon les règles de sa dénomination.',
+    html: 'Le <a href="/wiki/Nougat_de_Mont%C3%A9limar" title="Nougat de Montélimar">nougat de Montélimar</a> doit contenir au moins <b>28 % d’amandes</b>, selon les règles de sa dénomination.',
   },
   {
     text: 'Le calisson d’Aix est fait d’une pâte de melon confit et d’amandes, posée sur une feuille de pain azyme.',

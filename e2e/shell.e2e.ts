@@ -42,4 +42,20 @@ test.describe('app shell', () => {
     expect(await pageBackground(page)).toBe(rgb('#424242'));
     await context.close();
   });
+
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`paints the ${scheme} theme's background before the bundle runs`, async ({ browser }) => {
+      const context = await browser.newContext({ colorScheme: scheme });
+      const page = await context.newPage();
+      await page.goto('/favorites');
+      await expect(page.getByText('Pas de favori.')).toBeVisible();
+      const themed = await pageBackground(page);
+      // The same page with no script: only the HTML shell is drawn.
+      await page.route('**/*.js', (route) => route.abort());
+      await page.reload();
+      const shell = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+      expect(shell).toBe(themed);
+      await context.close();
+    });
+  }
 });

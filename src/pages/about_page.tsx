@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { loadAssetText, type TextAssetKey } from '../platform/assets';
-import { launchUrl } from '../platform/url_launcher';
+import { launchUrl } from '../platform/system';
 import { openLink } from '../services/links';
 import { find } from '../state/registry';
 import { DukAppBar } from '../widgets/duk_app_bar';
@@ -59,6 +60,7 @@ export function AboutPage({ fontSize, padding }: AboutPageProps) {
   const bar = find(DukAppBar);
   bar.setTitle('À propos');
   const theme = useTheme();
+  const insets = useSafeAreaInsets();
   const text = useAssetText(CREDITS);
 
   if (text === null) {
@@ -71,18 +73,14 @@ export function AboutPage({ fontSize, padding }: AboutPageProps) {
   return (
     <View testID="about-page" style={[styles.frame, { backgroundColor: theme.colors.background }]}>
       <bar.View />
-      <View
-        style={[
-          styles.body,
-          {
-            paddingLeft: padding.left,
-            paddingRight: padding.right,
-            paddingTop: padding.top,
-            paddingBottom: padding.bottom,
-          },
-        ]}
-      >
-        <ScrollView testID="about-scroll" style={styles.body}>
+      <View role="main" style={[styles.body, { paddingLeft: padding.left, paddingRight: padding.right }]}>
+        {/* The top and bottom space scrolls with the text: around the scroll view it would cut the
+            lines off above the page's bottom edge. */}
+        <ScrollView
+          testID="about-scroll"
+          style={styles.body}
+          contentContainerStyle={{ paddingTop: padding.top, paddingBottom: padding.bottom + insets.bottom }}
+        >
           <HtmlView html={text} fontSize={fontSize} onLink={openUrl} />
         </ScrollView>
       </View>

@@ -10,7 +10,7 @@ import { Icon } from '../widgets/icon';
 import { DOCKED_BUTTON_SIZE, NotchedBottomBar } from '../widgets/notched_bar';
 import { useTheme } from '../widgets/paper';
 import { RoundButton, RoundIconButton } from '../widgets/round_button';
-import { showHopSnackbar } from '../widgets/snackbars';
+import { showHopSnackbar } from '../state/snackbars';
 import type { AppTheme } from '../widgets/theme';
 
 const LIST_PADDING = { left: 2, right: 2, top: 4, bottom: 4 };
@@ -36,7 +36,10 @@ function RefreshButton() {
         const duks = find(DuksController);
         void duks.loadDuks({ random: true });
         // Read while the list on display is still the one shown before the draw.
-        showHopSnackbar(theme.scheme, 'Voici ' + duks.duksList.value.length + ' anecdotes au hasard 🥳');
+        showHopSnackbar(
+          theme.scheme.surfaceContainer,
+          'Voici ' + duks.duksList.value.length + ' anecdotes au hasard 🥳',
+        );
       }}
     >
       <Icon name="refresh" size={REFRESH_ICON_SIZE} color={foreground} />

@@ -2,19 +2,14 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { sourceSiteName } from '../config';
-import { nodeScheduler } from '../platform/background_scheduler_node';
+import { nodeScheduler } from '../platform/background_scheduler/recording_scheduler';
 import type { FileLayer } from '../platform/file_layer';
-import { NodeFileLayer } from '../platform/file_layer_node';
+import { NodeFileLayer } from '../platform/file_layer/node_file_layer';
 import type { LocalNotification, Notifier } from '../platform/notifier';
 import type { JsonValue } from '../lib/strict_json';
 import { resetRegistry } from '../state/registry';
-import {
-  BACKGROUND_REFRESH_TASK,
-  NOTIFIED_NEWEST_KEY,
-  registerBackgroundRefresh,
-  runBackgroundRefresh,
-} from './background_tasks';
-import { LAST_DUKS_TIMESTAMP_KEY } from './duks_controller';
+import { BACKGROUND_REFRESH_TASK, registerBackgroundRefresh, runBackgroundRefresh } from './background_tasks';
+import { LAST_DUKS_TIMESTAMP_KEY, NOTIFIED_NEWEST_KEY } from './store_keys';
 import { getStore, resetStoreForTests } from './store';
 import { ControllerWorld, type StubReply } from './testing/controller_fixture';
 import { RecordingFileLayer } from './testing/recording_file_layer';
@@ -75,7 +70,11 @@ async function storedOnDisk(): Promise<Record<string, JsonValue>> {
   return JSON.parse(readFileSync(path.join(world.dir, 'pralinette.json'), 'utf8'));
 }
 
-const body = (count: number) => `Il y a ${count} nouvelles anecdotes publiées sur ${sourceSiteName}`;
+// Written out rather than built from the code's own helper, so a wrong form shows.
+const body = (count: number) =>
+  count === 1
+    ? `Il y a 1 nouvelle anecdote publiée sur ${sourceSiteName}`
+    : `Il y a ${count} nouvelles anecdotes publiées sur ${sourceSiteName}`;
 
 describe('runBackgroundRefresh decides whether to notify', () => {
   it.each([
@@ -86,7 +85,7 @@ describe('runBackgroundRefresh decides whether to notify', () => {
     { name: 'an older mark', count: 3, newest: 500, stored: 499, posts: true, after: 500 },
     { name: 'the same mark', count: 3, newest: 500, stored: 500, posts: false, after: 500 },
     { name: 'a newer mark', count: 3, newest: 500, stored: 501, posts: false, after: 501 },
-    { name: 'count 1, no singular', count: 1, newest: 500, stored: undefined, posts: true, after: 500 },
+    { name: 'count 1, in the singular', count: 1, newest: 500, stored: undefined, posts: true, after: 500 },
     { name: 'no newest, no mark', count: 2, newest: undefined, stored: undefined, posts: true, after: 0 },
     { name: 'no newest, a mark of 0', count: 2, newest: undefined, stored: 0, posts: true, after: 0 },
     { name: 'no newest, a mark', count: 2, newest: undefined, stored: 600, posts: false, after: 600 },

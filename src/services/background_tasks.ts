@@ -5,18 +5,17 @@ import {
   type PeriodicTaskRequest,
   type RunInput,
 } from '../platform/background_scheduler';
+import { errorMessage, logWarning } from '../lib/log';
 import type { FileLayer } from '../platform/file_layer';
 import { platformNotifier, type Notifier } from '../platform/notifier';
 import { put } from '../state/registry';
 import { DuksController } from './duks_controller';
 import { APP_USER_AGENT, HasNewDuksResponse, HttpClient } from './http_client';
 import { getStore, initStore } from './store';
+import { NOTIFIED_NEWEST_KEY } from './store_keys';
 
 /** The periodic task's unique name, which is also the name its runs are started under. */
 export const BACKGROUND_REFRESH_TASK = 'net.quillard.sirvo.backgroundAppRefresh';
-
-/** Store key: the `newestDukTimestamp` of the last report that was notified (seconds). */
-export const NOTIFIED_NEWEST_KEY = 'duks-notif-newDukTs';
 
 /** The notification channel of the new-anecdotes notification. */
 export const newDuksChannel = Object.freeze({
@@ -80,6 +79,13 @@ export async function runBackgroundRefresh(
   return true;
 }
 
+/** The notification's text; for one anecdote, French puts the whole phrase in the singular. */
+export function newDuksBody(count: number): string {
+  return count === 1
+    ? `Il y a 1 nouvelle anecdote publiée sur ${sourceSiteName}`
+    : `Il y a ${count} nouvelles anecdotes publiées sur ${sourceSiteName}`;
+}
+
 /** Posts the new-anecdotes notification for `report`; resolves once the platform took it. */
 export async function showNewDuksNotification(
   report: HasNewDuksResponse,
@@ -89,7 +95,7 @@ export async function showNewDuksNotification(
   await notifier.post({
     id: NEW_DUKS_NOTIFICATION_ID,
     title: NEW_DUKS_TITLE,
-    body: `Il y a ${report.count} nouvelles anecdotes publiées sur ${sourceSiteName}`,
+    body: newDuksBody(report.count),
     payload: report.toJsonText(),
     channel: {
       id,
@@ -115,7 +121,7 @@ export async function showNewDuksNotification(
  */
 export async function registerBackgroundRefresh(): Promise<void> {
   registerPeriodicTask(backgroundRefreshRequest).catch((error: unknown) => {
-    console.warn(`Registering the background refresh failed: ${error instanceof Error ? error.message : error}`);
+    logWarning('background', `Registering the refresh failed: ${errorMessage(error)}`);
   });
 }
 

@@ -6,7 +6,7 @@ import { snackbarQueue } from '../state/snackbar_queue';
 import { DialogHost } from './dialog_host';
 import { PaperProvider } from './paper';
 import { SnackbarHost } from './snackbar_host';
-import { showHopSnackbar } from './snackbars';
+import { showHopSnackbar } from '../state/snackbars';
 import { lightTheme } from './theme';
 
 const QUESTION = 'Souhaitez-vous afficher les 3 nouvelles anecdotes ?';
@@ -75,7 +75,7 @@ describe('DialogHost', () => {
   it('while a snack bar shows, the first press only closes the snack bar', async () => {
     await render(<App />);
     const { answer } = await ask();
-    await act(async () => showHopSnackbar(lightTheme.scheme, 'Voici 10 anecdotes au hasard 🥳'));
+    await act(async () => showHopSnackbar(lightTheme.scheme.surfaceContainer, 'Voici 10 anecdotes au hasard 🥳'));
     // The bar is drawn after the dialog, so above its barrier.
     const tree = JSON.stringify(screen.toJSON());
     expect(tree.indexOf('Hop!')).toBeGreaterThan(tree.indexOf(QUESTION));

@@ -9,7 +9,7 @@ import { ColumnBuilder } from './column_builder';
 import { DukCard } from './duk_card';
 import { ActivityIndicator, Text, useTheme } from './paper';
 import { PullToRefreshScrollView } from './pull_to_refresh';
-import { showHopSnackbar } from './snackbars';
+import { showHopSnackbar } from '../state/snackbars';
 import type { AppTheme } from './theme';
 
 export interface EdgeInsets {
@@ -80,7 +80,7 @@ export function Dukslist({ padding, showFavorites }: DukslistProps) {
     void duks.loadDuks();
     // Read while the list on display is still the one the user pulled.
     const count = duks.duksList.value.length;
-    if (mounted.current) showHopSnackbar(theme.scheme, 'Les ' + count + ' dernières anecdotes 👌');
+    if (mounted.current) showHopSnackbar(theme.scheme.surfaceContainer, 'Les ' + count + ' dernières anecdotes 👌');
   };
 
   if (isLoading) {

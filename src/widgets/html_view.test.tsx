@@ -51,7 +51,8 @@ describe('HtmlView', () => {
     const paragraph = screen.getByText('Un gras et italique ,\npuis petit \u00a0 fin', {
       normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }),
     });
-    expect(flat(paragraph)).toMatchObject({ fontSize: 18 });
+    // Material's body leading of about 1.4, not the browser's cramped 1.17.
+    expect(flat(paragraph)).toMatchObject({ fontSize: 18, lineHeight: 25 });
     const bold = screen.getByText(/^gras et italique$/);
     expect(flat(bold)).toMatchObject({ fontWeight: 'bold' });
     expect(flat(screen.getByText('et italique'))).toMatchObject({ fontStyle: 'italic' });
@@ -66,12 +67,39 @@ describe('HtmlView', () => {
     expect(screen.getAllByRole('link').length).toBeGreaterThanOrEqual(2);
   });
 
-  it('marks list items, numbering ordered ones', async () => {
+  it('marks list items, numbering ordered ones, as lists for assistive technology', async () => {
     await show('<ul><li>un</li><li>deux</li></ul><ol><li>premier<li>second</ol>');
-    expect(screen.getAllByText('•')).toHaveLength(2);
+    // The bullets are for the eye only: the list role already tells each item.
+    expect(screen.queryAllByText('•')).toHaveLength(0);
+    expect(screen.getAllByText('•', { includeHiddenElements: true })).toHaveLength(2);
     expect(screen.getByText('1.')).toBeTruthy();
     expect(screen.getByText('2.')).toBeTruthy();
+    type Json = ReturnType<typeof screen.toJSON> | string;
+    const roles = (json: Json): string[] =>
+      !json || typeof json === 'string'
+        ? []
+        : Array.isArray(json)
+          ? json.flatMap((j: Json) => roles(j))
+          : [...(json.props.role ? [json.props.role] : []), ...(json.children ?? []).flatMap((j: Json) => roles(j))];
+    expect(roles(screen.toJSON()).filter((r) => r.startsWith('list'))).toEqual([
+      'list',
+      'listitem',
+      'listitem',
+      'list',
+      'listitem',
+      'listitem',
+    ]);
     expect(screen.getByText('second')).toBeTruthy();
+  });
+
+  it('tells headings and their level', async () => {
+    await show('<h1>Pralinette</h1><p>texte</p><h2>Les <i>images</i></h2>');
+    const headings = screen.getAllByRole('heading');
+    expect(headings.map((h) => [h.props['aria-level'], flat(h).lineHeight])).toEqual([
+      [1, Math.round(27 * 1.25)],
+      [2, Math.round(18 * 1.17 * 1.25)],
+    ]);
+    expect(screen.getByText('texte').props.role).toBeUndefined();
   });
 
   it('renders a deeply nested document without running out of stack', async () => {

@@ -48,6 +48,10 @@ interface Doc {
   keys: number;
 }
 
+// Material's body text leading: a browser's default of about 1.17 reads cramped on a phone.
+const BODY_LINE_HEIGHT = 1.4;
+const HEADING_LINE_HEIGHT = 1.25;
+
 const LINK_LIGHT = '#1a5bb8';
 const LINK_DARK = '#9cc3ff';
 const MONO = 'monospace';
@@ -104,8 +108,13 @@ const BLOCKS = new Set([
 
 const INVISIBLE = new Set(['col', 'colgroup', 'rp', 'wbr']);
 
-function textStyleOf(inh: Inherited, palette: Palette): TextStyle {
-  const style: TextStyle = { fontSize: inh.size, color: inh.link ? palette.link : palette.text, textAlign: inh.align };
+function textStyleOf(inh: Inherited, palette: Palette, leading = BODY_LINE_HEIGHT): TextStyle {
+  const style: TextStyle = {
+    fontSize: inh.size,
+    lineHeight: Math.round(inh.size * leading),
+    color: inh.link ? palette.link : palette.text,
+    textAlign: inh.align,
+  };
   if (inh.bold) style.fontWeight = 'bold';
   if (inh.italic) style.fontStyle = 'italic';
   const lines = [inh.underline || inh.link ? 'underline' : '', inh.strike ? 'line-through' : ''].filter(Boolean);
@@ -184,6 +193,11 @@ interface Span {
   children: (Span | { text: string })[];
 }
 
+/** What the paragraphs of a heading tell assistive technology: a heading, and its level. */
+interface HeadingLevel {
+  level: number;
+}
+
 /**
  * Lays out the content of one block: running text is gathered into paragraphs of nested
  * texts, with white space collapsed as a browser does; blocks and pictures go in between.
@@ -203,6 +217,7 @@ class Flow {
   constructor(
     private readonly doc: Doc,
     private readonly inh: Inherited,
+    private readonly heading: HeadingLevel | null = null,
   ) {}
 
   private get current(): Span {
@@ -251,8 +266,15 @@ class Flow {
       if (this.lastText?.text === '\n' && this.breakEndsText) this.lastText.text = '';
       const key = this.doc.keys++;
       // A paragraph that sits inside a link (a block in an <a>) is a link as a whole.
+      const heading = this.heading;
+      const style = textStyleOf(this.inh, this.doc.palette, heading ? HEADING_LINE_HEIGHT : BODY_LINE_HEIGHT);
       this.out.push(
-        <Text key={key} style={textStyleOf(this.inh, this.doc.palette)} {...linkProps(this.inh.link, this.doc.onLink)}>
+        <Text
+          key={key}
+          style={style}
+          {...linkProps(this.inh.link, this.doc.onLink)}
+          {...(heading ? { role: 'heading' as const, 'aria-level': heading.level } : null)}
+        >
           {this.renderSpans(this.root.children)}
         </Text>,
       );
@@ -364,8 +386,8 @@ function flowContent(nodes: HtmlNode[], inh: Inherited, doc: Doc, flow: Flow): v
   }
 }
 
-function renderFlow(nodes: HtmlNode[], inh: Inherited, doc: Doc): ReactNode[] {
-  const flow = new Flow(doc, inh);
+function renderFlow(nodes: HtmlNode[], inh: Inherited, doc: Doc, heading: HeadingLevel | null = null): ReactNode[] {
+  const flow = new Flow(doc, inh, heading);
   flowContent(nodes, inh, doc, flow);
   return flow.finish();
 }
@@ -395,10 +417,17 @@ function renderBlock(el: HtmlElement, inh: Inherited, doc: Doc): ReactNode {
     case 'ul':
     case 'ol':
       return (
-        <View key={key} style={box}>
+        <View key={key} role="list" style={box}>
           {renderList(el, inh, doc)}
         </View>
       );
+    case 'h1':
+    case 'h2':
+    case 'h3':
+    case 'h4':
+    case 'h5':
+    case 'h6':
+      return plainBlock(key, box, renderFlow(el.children, inh, doc, { level: Number(el.tag[1]) }));
     case 'blockquote':
     case 'figure':
     case 'dd':
@@ -433,8 +462,12 @@ function renderList(list: HtmlElement, inh: Inherited, doc: Doc): ReactNode[] {
       const inner = inheritedFor(child, inh);
       const marker = list.tag === 'ol' ? `${number}.` : '•';
       items.push(
-        <View key={doc.keys++} style={styles.item}>
-          <Text style={[textStyleOf({ ...inh, link: null }, doc.palette), styles.marker, { width: inh.size * 1.6 }]}>
+        <View key={doc.keys++} role="listitem" style={styles.item}>
+          {/* The list role already tells a screen reader each bullet; a number it would not. */}
+          <Text
+            aria-hidden={list.tag !== 'ol'}
+            style={[textStyleOf({ ...inh, link: null }, doc.palette), styles.marker, { width: inh.size * 1.6 }]}
+          >
             {marker}
           </Text>
           <View style={[styles.itemBody, boxStyleOf(child)]}>{renderFlow(child.children, inner, doc)}</View>

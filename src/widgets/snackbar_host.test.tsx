@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { snackbarQueue } from '../state/snackbar_queue';
 import { PaperProvider } from './paper';
 import { SnackbarHost } from './snackbar_host';
-import { showAppSnackbar, showHopSnackbar } from './snackbars';
+import { showAppSnackbar, showHopSnackbar } from '../state/snackbars';
 import { lightTheme } from './theme';
 
 function App() {
@@ -75,7 +75,7 @@ describe('SnackbarHost', () => {
 
     await act(async () => {
       bouh();
-      showHopSnackbar(lightTheme.scheme, 'Voici 10 anecdotes au hasard 🥳');
+      showHopSnackbar(lightTheme.scheme.surfaceContainer, 'Voici 10 anecdotes au hasard 🥳');
     });
     expect(screen.getByText('Bouh...')).toBeTruthy();
     expect(screen.getByText('Pas de réseau, les anecdotes ne sont pas fraîches.')).toBeTruthy();
@@ -105,7 +105,7 @@ describe('SnackbarHost', () => {
 
     await act(async () => {
       snackbarQueue.reset();
-      showHopSnackbar(lightTheme.scheme, 'Les 10 dernières anecdotes 👌');
+      showHopSnackbar(lightTheme.scheme.surfaceContainer, 'Les 10 dernières anecdotes 👌');
     });
     expect(screen.getByText('Les 10 dernières anecdotes 👌')).toHaveStyle({
       fontSize: 14,
@@ -122,7 +122,7 @@ describe('SnackbarHost', () => {
     await render(<App />);
     await act(async () => {
       bouh();
-      showHopSnackbar(lightTheme.scheme, 'Voici 10 anecdotes au hasard 🥳');
+      showHopSnackbar(lightTheme.scheme.surfaceContainer, 'Voici 10 anecdotes au hasard 🥳');
     });
     await advance(1500);
     await swipe(dy);
