@@ -1,4 +1,4 @@
-import { fitFontSize, scaledLineHeight, startFontSize } from './auto_size_text_fit';
+import { fitFontSize, scaledLineHeight, startFontSize } from './fit';
 
 /** A line whose width grows with the size, as text does: `perPx` px of width per px of font size. */
 function lineOf(perPx: number, width: number) {

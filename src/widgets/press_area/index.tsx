@@ -1,8 +1,8 @@
 import { Pressable } from 'react-native';
 
-import type { PressAreaProps } from './press_area_props';
+import type { PressAreaProps } from './types';
 
-export type { PressAreaProps, PressState } from './press_area_props';
+export type { PressAreaProps, PressState } from './types';
 
 /** Something to press: the platform's pressable, with a ripple on Android. */
 export function PressArea({ role, rippleColor, children, ...rest }: PressAreaProps) {

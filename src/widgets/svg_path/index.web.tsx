@@ -1,4 +1,4 @@
-import type { SvgPathProps } from './svg_path_props';
+import type { SvgPathProps } from './types';
 
 export type { SvgPathProps };
 

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
-import { scaledLineHeight, startFontSize, type AutoSizeTextProps } from './auto_size_text_fit';
-import { Text } from './paper';
+import { scaledLineHeight, startFontSize, type AutoSizeTextProps } from './fit';
+import { Text } from '../paper';
 
 export type { AutoSizeTextProps };
 

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, type StyleProp, type ViewStyle } from 'react-native';
 
-import { useTheme } from './paper';
-import type { AppTheme } from './theme';
+import { useTheme } from '../paper';
+import type { AppTheme } from '../theme';
 
 export interface PullToRefreshProps {
   /** Runs on release of a pull at the top; the indicator spins until its promise settles. */

@@ -1,6 +1,6 @@
 import Svg, { Path } from 'react-native-svg';
 
-import type { SvgPathProps } from './svg_path_props';
+import type { SvgPathProps } from './types';
 
 export type { SvgPathProps };
 

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Icon } from './icon';
-import { ActivityIndicator, Surface, useTheme } from './paper';
-import type { AppTheme } from './theme';
+import { Icon } from '../icon';
+import { ActivityIndicator, Surface, useTheme } from '../paper';
+import type { AppTheme } from '../theme';
 
 export interface PullToRefreshProps {
   /** Runs on release of a pull at the top; the indicator spins until its promise settles. */

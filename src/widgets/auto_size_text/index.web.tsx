@@ -1,8 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { fitFontSize, scaledLineHeight, startFontSize, type AutoSizeTextProps } from './auto_size_text_fit';
-import { Text } from './paper';
+import { fitFontSize, scaledLineHeight, startFontSize, type AutoSizeTextProps } from './fit';
+import { Text } from '../paper';
 
 export type { AutoSizeTextProps };
 

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import type { PressAreaProps } from './press_area_props';
+import type { PressAreaProps } from './types';
 
-export type { PressAreaProps, PressState } from './press_area_props';
+export type { PressAreaProps, PressState } from './types';
 
 // What the toolkit's view hands to the element as it is: plain DOM events.
 interface DomEvents {
