@@ -113,19 +113,23 @@ async function loadLane(lane: string, kind: LayerKind): Promise<{ n: number; who
 function startChurn(lane: string, kind: LayerKind) {
   const child = startChild(kind, 'churn', lane, kind);
   const progress = { ready: null as number | null, saved: 0 };
+  let savedOnce!: () => void;
+  const firstSave = new Promise<void>((resolve) => (savedOnce = resolve));
   const lines = createInterface({ input: child.stdout! });
   const ready = new Promise<number>((resolve, reject) => {
     lines.on('line', (line) => {
       const saved = /^saved (\d+)$/.exec(line);
-      if (saved) progress.saved = Number(saved[1]);
-      else if (line.startsWith('ready ')) resolve((progress.ready = Number(line.slice(6))));
+      if (saved) {
+        progress.saved = Number(saved[1]);
+        savedOnce();
+      } else if (line.startsWith('ready ')) resolve((progress.ready = Number(line.slice(6))));
     });
     child.once('exit', (code) => {
       if (progress.ready === null) reject(new Error(`child exited with ${code} before it was ready`));
     });
   });
   const done = new Promise<void>((resolve) => lines.once('close', resolve));
-  return { child, ready, progress, done };
+  return { child, ready, firstSave, progress, done };
 }
 
 describe.each(['node', 'device'] satisfies LayerKind[])('a writer on the %s file layer', (kind) => {
@@ -140,6 +144,8 @@ describe.each(['node', 'device'] satisfies LayerKind[])('a writer on the %s file
       for (let kill = 0; kill < killsPerLane && !failed; kill++) {
         const churn = startChurn(lane, kind);
         expect(await churn.ready).toBe(n);
+        // Every fourth child saves once first, so that a lane moves on however slow a busy machine is.
+        if (kill % 4 === 3) await Promise.race([churn.firstSave, exited(churn.child)]);
         await sleep(Math.random() * 25);
         churn.child.kill('SIGKILL');
         await exited(churn.child);
