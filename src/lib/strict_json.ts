@@ -107,12 +107,14 @@ function runPattern(singleBackslashes: boolean, countBrackets: boolean): RegExp 
   return new RegExp(`(?:${other}|${string}|${integer})*`, 'y');
 }
 
-const RUNS = [runPattern(true, false), runPattern(false, false), runPattern(true, true), runPattern(false, true)];
-
 // An interpreter (Hermes, on the phone) walks a pattern far faster than it runs a JS loop over the
 // same characters. A JIT (V8) runs the loop faster than the pattern, and finds each string's end
 // with indexOf faster still, so there the loop goes token by token. Both stop at the same tokens.
-const SKIP_RUNS = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+// The patterns are only made where they are used: some browsers cannot compile a lookbehind.
+const RUNS =
+  typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object'
+    ? [runPattern(true, false), runPattern(false, false), runPattern(true, true), runPattern(false, true)]
+    : null;
 
 /** Whether the text has more opening brackets than `limit`, strings included: only then can it nest deeper. */
 function moreOpeningBrackets(text: string, limit: number): boolean {
@@ -134,9 +136,10 @@ export function parseJson(text: string): JsonValue {
   // One pass outside strings: nesting depth, integer range, and where the non-integers are. The
   // grammar itself is left to JSON.parse, which is strict and far faster than anything written in JS.
   const n = text.length;
-  const run = SKIP_RUNS
-    ? RUNS[(text.indexOf('\\\\') === -1 ? 0 : 1) + (moreOpeningBrackets(text, MAX_JSON_DEPTH) ? 2 : 0)]
-    : null;
+  const run =
+    RUNS === null
+      ? null
+      : RUNS[(text.indexOf('\\\\') === -1 ? 0 : 1) + (moreOpeningBrackets(text, MAX_JSON_DEPTH) ? 2 : 0)];
   let depth = 0;
   let floatStarts: number[] | null = null;
   let floatEnds: number[] | null = null;
