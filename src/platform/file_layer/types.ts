@@ -167,14 +167,20 @@ async function breakStaleLock(
   stale: LockContent,
   owner: LockOwner,
   options: LockFileOptions,
+  markersSeen: Map<string, { text: string | null; since: number }>,
 ): Promise<boolean> {
   const identity = lockIdentity(stale.text);
   for (let attempt = 0; attempt < 8; attempt++) {
     const marker = `${name}.${identity}.break${attempt}`;
     if (!(await ops.create(marker, JSON.stringify(owner)))) {
       const text = await ops.readText(marker).catch(() => null);
-      // Another context is at it: its marker stands until it goes stale itself.
-      if (text !== null && !isStale(text, 0, options)) return false;
+      // Another context is at it: its marker stands until it goes stale itself, a half-written
+      // one (its maker killed between creating and writing it) once it has stayed so a while.
+      const now = clock();
+      const seen = markersSeen.get(marker);
+      const since = seen !== undefined && seen.text === text ? seen.since : now;
+      markersSeen.set(marker, { text, since });
+      if (text !== null && !isStale(text, now - since, options)) return false;
       continue;
     }
     try {
@@ -217,6 +223,7 @@ export async function withLockFile<T>(
   let seen = null as { text: string | null; since: number } | null;
   let delay = 1;
   let vanished = 0;
+  const markersSeen = new Map<string, { text: string | null; since: number }>();
   for (;;) {
     const owner: LockOwner = { id, pid: options.pid ?? null, host: options.host ?? null, at: Date.now() };
     if (await ops.create(name, JSON.stringify(owner))) break;
@@ -232,7 +239,7 @@ export async function withLockFile<T>(
     const now = clock();
     if (seen === null || seen.text !== content.text) seen = { text: content.text, since: now };
     if (isStale(content.text, now - seen.since, options)) {
-      const broken = await breakStaleLock(ops, name, content, owner, options);
+      const broken = await breakStaleLock(ops, name, content, owner, options, markersSeen);
       seen = null;
       if (broken) continue;
     }
