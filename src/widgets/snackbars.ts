@@ -36,8 +36,15 @@ export function showAppSnackbar(options: AppSnackbarOptions): void {
   snackbarQueue.enqueue(request);
 }
 
-/** The "Hop!" confirmation shown after a load was started, tinted with the caller's scheme. */
-export function showHopSnackbar(scheme: Pick<AppScheme, 'surfaceContainer'>, message: string): void {
+/**
+ * The "Hop!" confirmation of a load, tinted with the caller's scheme. Its bar is nearly clear,
+ * so its message takes the text colour of the page it floats over: white on the dark scheme,
+ * the scheme's on-surface on the light one, where white would not stand out.
+ */
+export function showHopSnackbar(
+  scheme: Pick<AppScheme, 'surfaceContainer' | 'onSurface' | 'dark'>,
+  message: string,
+): void {
   showAppSnackbar({
     title: 'Hop!',
     message: '',
@@ -45,7 +52,7 @@ export function showHopSnackbar(scheme: Pick<AppScheme, 'surfaceContainer'>, mes
     iconPulsing: false,
     backgroundColor: withAlpha(scheme.surfaceContainer, 50),
     barBlur: 20,
-    messageView: { text: message, color: '#FFFFFF', fontSize: 14, fontWeight: '700' },
+    messageView: { text: message, color: scheme.dark ? '#FFFFFF' : scheme.onSurface, fontSize: 14, fontWeight: '700' },
   });
 }
 
