@@ -97,3 +97,14 @@ export { expect };
 export async function waitForHome(page: Page): Promise<void> {
   await expect(page.getByText('Les pralinantes anecdotes de Wikipedia')).toBeVisible();
 }
+
+/** Empties the origin's private file system, where the store keeps its files. */
+export async function clearStorage(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    // @ts-expect-error keys() is there in Chromium, not yet in the DOM typings
+    for await (const name of root.keys()) names.push(name);
+    for (const name of names) await root.removeEntry(name, { recursive: true });
+  });
+}
