@@ -5,6 +5,25 @@ const prettier = require('eslint-plugin-prettier/recommended');
 // The core loads in plain Node: command-line tools, benchmarks and background runs use it.
 const coreFiles = ['src/lib/**', 'src/models/**', 'src/services/**', 'src/state/**', 'src/config.ts'];
 
+// Each layer imports only from the layers below it: lib (and config) <- models <- platform <-
+// services and state <- widgets and pages <- the entry (main, head start). The platform layer is
+// what the core calls to reach the system, so it knows nothing of the services.
+const LAYERS = [
+  { name: 'lib', paths: ['./src/lib', './src/config.ts'] },
+  { name: 'models', paths: ['./src/models'] },
+  { name: 'platform', paths: ['./src/platform'] },
+  { name: 'services and state', paths: ['./src/services', './src/state'] },
+  { name: 'widgets and pages', paths: ['./src/widgets', './src/pages'] },
+  { name: 'the entry', paths: ['./src/main.tsx', './src/head_start.ts', './src/head_start.web.ts', './index.ts'] },
+];
+const layerZones = LAYERS.flatMap((layer, i) =>
+  LAYERS.slice(i + 1).map((above) => ({
+    target: layer.paths,
+    from: above.paths,
+    message: `The ${layer.name} layer must not import from ${above.name}, which sits above it.`,
+  })),
+);
+
 // The kit's index loads all of its components; src/widgets/paper.ts loads the ones we use.
 const PAPER_INDEX = {
   name: 'react-native-paper',
@@ -21,7 +40,7 @@ module.exports = defineConfig([
       'dist-*/*',
       'node_modules/*',
       'android/*',
-      'src/widgets/icon_paths.ts',
+      'src/lib/icon_paths.ts',
       'src/widgets/theme_colors.ts',
       'playwright-report/*',
       'test-results/*',
@@ -29,22 +48,14 @@ module.exports = defineConfig([
     ],
   },
   {
-    files: coreFiles,
-    ignores: ['**/*.native.ts', '**/*.web.ts', '**/*.test.ts', '**/*.test.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [{ name: 'react-native', message: 'The core must load in plain Node; go through src/platform.' }],
-          patterns: [
-            {
-              group: ['react-native-*', 'expo-*', '@react-navigation/*'],
-              message: 'The core must load in plain Node; go through src/platform.',
-            },
-          ],
-        },
-      ],
-    },
+    files: ['src/**', 'index.ts'],
+    rules: { 'import/no-cycle': 'error' },
+  },
+  {
+    files: ['src/**', 'index.ts'],
+    // A test may check one layer's output with another's parser.
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: layerZones }] },
   },
   {
     files: ['src/widgets/**', 'src/pages/**'],
@@ -69,7 +80,29 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**'],
-    ignores: ['src/widgets/**', 'src/pages/**', ...coreFiles],
+    ignores: ['src/widgets/**', 'src/pages/**'],
     rules: { 'no-restricted-imports': ['error', { paths: [PAPER_INDEX] }] },
+  },
+  {
+    // The core loads the platform's plain variant, so that variant must load in Node too.
+    files: [...coreFiles, 'src/platform/**'],
+    ignores: ['**/*.native.ts', '**/*.web.ts', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'react-native', message: 'The core must load in plain Node; go through src/platform.' },
+            PAPER_INDEX,
+          ],
+          patterns: [
+            {
+              group: ['react-native-*', 'expo-*', '@react-navigation/*'],
+              message: 'The core must load in plain Node; go through src/platform.',
+            },
+          ],
+        },
+      ],
+    },
   },
 ]);

@@ -2,14 +2,17 @@
  * Web cold-start benchmark: in Chromium, the time from navigation until the first anecdote card
  * is visible on the production web export, against two baselines measured in the same run:
  *
- * - a blank shell (bench/startup_shell/): the same framework, UI kit and navigation showing one
- *   empty page, exported here as a project of its own; the bar is 1.25;
+ * - a blank shell (bench/startup_shell/) built the app's way: the same framework, the UI kit
+ *   through the app's own list of its modules, the same navigation, one empty page; exported here
+ *   as a project of its own; the bar is 1.25;
  * - a bare page that fetches the same list from the same archive and inserts it as HTML (reported).
  *
- * Every load is cold: a fresh browser context (no cache, no stored data). The three pages take
- * turns, in a rotating order. Also prints where the app's time goes.
+ * Every round runs at normal speed and again with the CPU slowed 4× (the DevTools protocol's
+ * `Emulation.setCPUThrottlingRate`), the closer model of a mid-range phone; the bar holds for both.
+ * Every load is cold: a fresh browser context (no cache, no stored data). The pages take turns,
+ * in a rotating order. Also prints the bundle sizes and where the app's time goes.
  *
- * Run: `npm run bench:startup` (ROUNDS=… to change the number of rounds).
+ * Run: `npm run bench:startup` (ROUNDS=… to change the number of rounds per speed).
  */
 import { chromium, type Browser } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
@@ -18,6 +21,8 @@ import {
   createReadStream,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
+  readFileSync,
   rmSync,
   statSync,
   symlinkSync,
@@ -27,15 +32,20 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 import { startArchive } from '../archive/server';
 import { findChromium } from '../scripts/find_chromium.mjs';
 
 const BAR = 1.25;
-const ROUNDS = Number(process.env.ROUNDS ?? 21);
+const ROUNDS = Number(process.env.ROUNDS ?? 15);
 const ROOT = path.resolve(__dirname, '..');
 
 type Target = 'app' | 'shell' | 'bare';
+
+/** CPU slow-down factors every round runs at: normal speed, and a mid-range phone's. */
+const SPEEDS = [1, 4] as const;
+type Speed = (typeof SPEEDS)[number];
 
 /**
  * The frame of the app's home page (its bottom bar): drawn with the progress indicator when the
@@ -82,25 +92,49 @@ function exportApp(work: string, out: string, archiveOrigin: string): void {
   });
 }
 
-// The shell is exported from a throwaway project that shares the app's node_modules.
+/** Files of the repository the shell is built from, copied to the same places in its project. */
+const SHELL_FILES = [
+  'bench/startup_shell/index.tsx',
+  'src/widgets/paper.ts',
+  'public/index.html',
+  'babel.config.js',
+  'metro.config.js',
+];
+
+// The shell is exported from a throwaway project that shares the app's node_modules, its page
+// template, its bundler settings and its web settings, so that only the app's own code and work
+// tell the two apart.
 function exportShell(work: string, out: string): void {
   const project = path.join(work, 'shell-src');
-  mkdirSync(project, { recursive: true });
-  copyFileSync(path.join(__dirname, 'startup_shell', 'index.tsx'), path.join(project, 'index.tsx'));
+  for (const file of SHELL_FILES) {
+    mkdirSync(path.dirname(path.join(project, file)), { recursive: true });
+    copyFileSync(path.join(ROOT, file), path.join(project, file));
+  }
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'));
   writeFileSync(
     path.join(project, 'package.json'),
-    JSON.stringify({ name: 'pralinette-startup-shell', version: '1.0.0', private: true, main: 'index.tsx' }),
+    JSON.stringify({ name: 'pralinette-startup-shell', version: '1.0.0', private: true, main: SHELL_FILES[0] }),
   );
   writeFileSync(
     path.join(project, 'app.json'),
-    JSON.stringify({ expo: { name: 'Shell', slug: 'shell', web: { output: 'single', bundler: 'metro' } } }),
-  );
-  writeFileSync(
-    path.join(project, 'babel.config.js'),
-    "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
+    JSON.stringify({
+      expo: { name: 'Pralinette', slug: 'shell', web: { lang: 'fr', output: 'single', bundler: 'metro' } },
+    }),
   );
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], project, exportEnv(work));
+}
+
+/** The export's scripts, raw and gzipped (what a web server would send). */
+function bundleSize(dist: string): { raw: number; gzip: number } {
+  const dir = path.join(dist, '_expo', 'static', 'js', 'web');
+  let raw = 0;
+  let gzip = 0;
+  for (const name of readdirSync(dir).filter((n) => n.endsWith('.js'))) {
+    const bytes = readFileSync(path.join(dir, name));
+    raw += bytes.length;
+    gzip += gzipSync(bytes).length;
+  }
+  return { raw, gzip };
 }
 
 // Our own seed data from our own archive, so inserting it as markup is fine for a baseline.
@@ -175,10 +209,13 @@ function watchFor(selectors: Record<string, string>): string {
   })();`;
 }
 
-async function measure(browser: Browser, url: string, target: Target): Promise<Sample> {
+async function measure(browser: Browser, url: string, target: Target, speed: Speed): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
+    // Set on the page's target, so it carries over the navigation's change of renderer.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: speed });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     page.on('console', (m) => {
@@ -232,6 +269,18 @@ async function main(): Promise<void> {
     exportShell(work, path.join(work, 'shell-dist'));
     writeBare(path.join(work, 'bare-dist'), archive.baseUrl);
 
+    const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+    const sizes = { app: bundleSize(path.join(work, 'app-dist')), shell: bundleSize(path.join(work, 'shell-dist')) };
+    console.log('web bundles (raw / gzip):');
+    for (const target of ['app', 'shell'] as const) {
+      console.log(
+        `  ${target.padEnd(5)}  ${kb(sizes[target].raw).padStart(7)} / ${kb(sizes[target].gzip).padStart(6)}`,
+      );
+    }
+    console.log(
+      `  app / shell: ${(sizes.app.raw / sizes.shell.raw).toFixed(2)} raw, ${(sizes.app.gzip / sizes.shell.gzip).toFixed(2)} gzip`,
+    );
+
     const urls = {} as Record<Target, string>;
     for (const target of ['app', 'shell', 'bare'] as const) {
       const { server, origin } = await serve(path.join(work, `${target}-dist`));
@@ -245,47 +294,63 @@ async function main(): Promise<void> {
     });
     const order: Target[] = ['app', 'shell', 'bare'];
     // One warm-up round: the first launch of each pays for the disk and the browser's own start.
-    for (const target of order) await measure(browser, urls[target], target);
+    for (const target of order) await measure(browser, urls[target], target, 1);
 
-    const samples: Record<Target, Sample[]> = { app: [], shell: [], bare: [] };
-    const appOverShell: number[] = [];
-    const appOverBare: number[] = [];
+    const samples = {} as Record<Speed, Record<Target, Sample[]>>;
+    const ratios = {} as Record<Speed, { shell: number[]; bare: number[] }>;
+    for (const speed of SPEEDS) {
+      samples[speed] = { app: [], shell: [], bare: [] };
+      ratios[speed] = { shell: [], bare: [] };
+    }
     for (let round = 0; round < ROUNDS; round++) {
-      const turn = order.map((_, i) => order[(i + round) % order.length]);
-      const got = {} as Record<Target, Sample>;
-      for (const target of turn) got[target] = await measure(browser, urls[target], target);
-      for (const target of order) samples[target].push(got[target]);
-      appOverShell.push(got.app.shown / got.shell.shown);
-      appOverBare.push(got.app.shown / got.bare.shown);
+      for (const speed of SPEEDS) {
+        const turn = order.map((_, i) => order[(i + round) % order.length]);
+        const got = {} as Record<Target, Sample>;
+        for (const target of turn) got[target] = await measure(browser, urls[target], target, speed);
+        for (const target of order) samples[speed][target].push(got[target]);
+        ratios[speed].shell.push(got.app.shown / got.shell.shown);
+        ratios[speed].bare.push(got.app.shown / got.bare.shown);
+      }
     }
 
-    const med = (target: Target, key: keyof Sample) => median(samples[target].map((s) => s[key]));
-    const ratioShell = median(appOverShell);
-    const ratioBare = median(appOverBare);
-    console.log(`rounds: ${ROUNDS} (cold loads, 412×915, median of each)`);
-    console.log(`  app, first card shown:   ${ms(med('app', 'shown'))}`);
-    console.log(`  blank shell, page shown: ${ms(med('shell', 'shown'))}`);
-    console.log(`  bare page, first shown:  ${ms(med('bare', 'shown'))}`);
-    console.log(`app / blank shell: ${ratioShell.toFixed(2)} (bar ${BAR}: ${ratioShell <= BAR ? 'met' : 'NOT MET'})`);
-    console.log(`app / bare page:   ${ratioBare.toFixed(2)} (reported)`);
+    console.log(`rounds: ${ROUNDS} at each speed (cold loads, 412×915, median of each)`);
+    const verdicts: string[] = [];
+    for (const speed of SPEEDS) {
+      const med = (target: Target, key: keyof Sample) => median(samples[speed][target].map((s) => s[key]));
+      const ratioShell = median(ratios[speed].shell);
+      const ratioBare = median(ratios[speed].bare);
+      const label = speed === 1 ? 'normal speed' : `CPU slowed ${speed}×`;
+      console.log(`\n${label}:`);
+      console.log(`  app, first card shown:   ${ms(med('app', 'shown'))}`);
+      console.log(`  blank shell, page shown: ${ms(med('shell', 'shown'))}`);
+      console.log(`  bare page, first shown:  ${ms(med('bare', 'shown'))}`);
+      const verdict = `app / blank shell, ${label}: ${ratioShell.toFixed(2)} (bar ${BAR}: ${ratioShell <= BAR ? 'met' : 'NOT MET'})`;
+      verdicts.push(verdict);
+      console.log(`  ${verdict}`);
+      console.log(`  app / bare page: ${ratioBare.toFixed(2)} (reported)`);
 
-    const events = [
-      { what: 'navigation', at: 0 },
-      { what: 'script downloaded', at: med('app', 'script') },
-      { what: 'list requested', at: med('app', 'listStart') },
-      { what: 'home page frame drawn', at: med('app', 'frame') },
-      { what: 'list received', at: med('app', 'listEnd') },
-      { what: 'first card drawn', at: med('app', 'shown') },
-    ].sort((a, b) => a.at - b.at);
-    console.log('where the app’s time goes (medians, from navigation):');
-    for (const e of events.slice(1)) console.log(`  ${ms(e.at).padStart(7)}  ${e.what}`);
-    const spans = events.slice(1).map((e, i) => ({ what: `${events[i].what} → ${e.what}`, time: e.at - events[i].at }));
-    const top = spans.reduce((a, b) => (b.time > a.time ? b : a));
-    console.log(`dominant: ${top.what}, ${ms(top.time)} of ${ms(med('app', 'shown'))}`);
-    const shellScript = med('shell', 'script');
-    console.log(
-      `  (blank shell: script downloaded at ${ms(shellScript)}, start-up to its page ${ms(med('shell', 'shown') - shellScript)})`,
-    );
+      const events = [
+        { what: 'navigation', at: 0 },
+        { what: 'script downloaded', at: med('app', 'script') },
+        { what: 'list requested', at: med('app', 'listStart') },
+        { what: 'home page frame drawn', at: med('app', 'frame') },
+        { what: 'list received', at: med('app', 'listEnd') },
+        { what: 'first card drawn', at: med('app', 'shown') },
+      ].sort((a, b) => a.at - b.at);
+      console.log('  where the app’s time goes (medians, from navigation):');
+      for (const e of events.slice(1)) console.log(`    ${ms(e.at).padStart(7)}  ${e.what}`);
+      const spans = events
+        .slice(1)
+        .map((e, i) => ({ what: `${events[i].what} → ${e.what}`, time: e.at - events[i].at }));
+      const top = spans.reduce((a, b) => (b.time > a.time ? b : a));
+      console.log(`  dominant: ${top.what}, ${ms(top.time)} of ${ms(med('app', 'shown'))}`);
+      const shellScript = med('shell', 'script');
+      console.log(
+        `    (blank shell: script downloaded at ${ms(shellScript)}, start-up to its page ${ms(med('shell', 'shown') - shellScript)})`,
+      );
+    }
+    console.log('');
+    for (const v of verdicts) console.log(v);
   } finally {
     await browser?.close();
     for (const s of servers) s.close();

@@ -3,7 +3,7 @@ import { promises as fs, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { NodeFileLayer } from '../src/platform/file_layer_node';
+import { NodeFileLayer } from '../src/platform/file_layer/node_file_layer';
 import { MAIN_FILE, Store } from '../src/services/store';
 import { RecordingFileLayer } from '../src/services/testing/recording_file_layer';
 import { listDocumentText } from './store_fixture';

@@ -13,10 +13,11 @@
 import path from 'node:path';
 
 import { LOCAL_ARCHIVE_ORIGIN } from '../src/config';
-import { NodeFileLayer } from '../src/platform/file_layer_node';
+import { errorMessage } from '../src/lib/log';
+import { NodeFileLayer } from '../src/platform/file_layer/node_file_layer';
 import { platformNotifier, type Notifier } from '../src/platform/notifier';
-import { BACKGROUND_REFRESH_TASK, NOTIFIED_NEWEST_KEY, runBackgroundRefresh } from '../src/services/background_tasks';
-import { LAST_DUKS_TIMESTAMP_KEY } from '../src/services/duks_controller';
+import { BACKGROUND_REFRESH_TASK, runBackgroundRefresh } from '../src/services/background_tasks';
+import { LAST_DUKS_TIMESTAMP_KEY, NOTIFIED_NEWEST_KEY } from '../src/services/store_keys';
 import { getStore, initStore } from '../src/services/store';
 
 const DEFAULT_STORE = '.check-new-store';
@@ -108,6 +109,6 @@ main(process.argv.slice(2)).catch((e: unknown) => {
     console.error(`${e.message}\n\n${USAGE}`);
     process.exit(2);
   }
-  console.error(`Échec de la vérification : ${e instanceof Error ? e.message : String(e)}`);
+  console.error(`Échec de la vérification : ${errorMessage(e)}`);
   process.exit(1);
 });

@@ -34,4 +34,4 @@ ${lines.join('\n')}
 
 export type IconName = keyof typeof ICON_PATHS;
 `;
-writeFileSync(new URL('../src/widgets/icon_paths.ts', import.meta.url), out);
+writeFileSync(new URL('../src/lib/icon_paths.ts', import.meta.url), out);

@@ -1,5 +1,6 @@
 // First, so that the first list and the store's folder are asked for while the rest of the bundle loads.
-import './platform/head_start';
+import './head_start';
+import { errorMessage, logWarning } from './lib/log';
 import { initStore } from './services/store';
 import {
   createNavigationContainerRef,
@@ -142,7 +143,7 @@ async function startStep(name: string, step: () => Promise<void>): Promise<void>
   try {
     await step();
   } catch (error) {
-    console.warn(`Starting without ${name}: ${String(error)}`);
+    logWarning('start', `Starting without ${name}: ${errorMessage(error)}`);
   }
 }
 

@@ -11,11 +11,7 @@ import {
   type JsonValue,
 } from './strict_json';
 
-// The team's shared test data sits beside the checkout.
-const SUITE_DIR = path.join(
-  process.env.JSON_TEST_SUITE ?? path.resolve(__dirname, '../../../shared/testdata/json-test-suite'),
-  'test_parsing',
-);
+const SUITE_DIR = path.join(__dirname, 'fixtures', 'json-test-suite', 'test_parsing');
 const suiteFiles = readdirSync(SUITE_DIR).filter((name) => name.endsWith('.json'));
 
 type Outcome = 'accepted' | 'rejected' | 'rejected at decode';

@@ -1,3 +1,4 @@
+import { errorMessage } from '../lib/log';
 import { parseJson, stringifyJson, type JsonObject, type JsonValue } from '../lib/strict_json';
 import { Duk } from './duk';
 import { JsonFields } from './json_fields';
@@ -40,6 +41,19 @@ export class DuksOptions implements DuksOptionsFields {
   toJson(): JsonObject {
     return { limit: this.limit, offset: this.offset, order_by: this.orderBy, order: this.order };
   }
+}
+
+// Each anecdote's JSON text, made once: anecdotes are immutable, and a list is written
+// again after each change of the favourites.
+const dukTexts = new WeakMap<Duk, string>();
+
+function dukText(duk: Duk): string {
+  let text = dukTexts.get(duk);
+  if (text === undefined) {
+    text = stringifyJson(duk.toJson());
+    dukTexts.set(duk, text);
+  }
+  return text;
 }
 
 /** The meta block of a list document. */
@@ -127,8 +141,7 @@ export class DuksList implements DuksListMeta {
       try {
         duk = Duk.fromJson(duks[k]);
       } catch (error) {
-        const message = error instanceof Error ? error.message : String(error);
-        throw new TypeError(`DuksList: "duks"[${k}]: ${message}`, { cause: error });
+        throw new TypeError(`DuksList: "duks"[${k}]: ${errorMessage(error)}`, { cause: error });
       }
       list.add(duk);
     }
@@ -145,19 +158,22 @@ export class DuksList implements DuksListMeta {
 
   /** The JSON object form: "meta" (four keys, nulls written), then "duks" in the map's order. */
   toJson(): JsonObject {
+    return { meta: this._metaJson(), duks: Array.from(this._duks.values(), (duk) => duk.toJson()) };
+  }
+
+  private _metaJson(): JsonObject {
     return {
-      meta: {
-        last_update: this.lastUpdate,
-        img_width: this.imgWidth,
-        img_mime: this.imgMime,
-        options: this.options === null ? null : this.options.toJson(),
-      },
-      duks: Array.from(this._duks.values(), (duk) => duk.toJson()),
+      last_update: this.lastUpdate,
+      img_width: this.imgWidth,
+      img_mime: this.imgMime,
+      options: this.options === null ? null : this.options.toJson(),
     };
   }
 
-  /** The compact JSON text of `toJson`, as stored. */
+  /** The compact JSON text of `toJson`, as stored. Each anecdote's text is made once and reused. */
   toJsonText(): string {
-    return stringifyJson(this.toJson());
+    const duks: string[] = [];
+    for (const duk of this._duks.values()) duks.push(dukText(duk));
+    return '{"meta":' + stringifyJson(this._metaJson()) + ',"duks":[' + duks.join(',') + ']}';
   }
 }

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { loadAssetText } from '../platform/assets';
-import { launchUrl } from '../platform/url_launcher';
+import { launchUrl } from '../platform/system';
 import { find, lazyPut, put, resetRegistry } from '../state/registry';
 import { DukAppBar, DukAppBarController } from '../widgets/duk_app_bar';
 import { PaperIcon } from '../widgets/icon';
@@ -15,7 +15,7 @@ import { AboutPage, openUrl } from './about_page';
 
 // The packaged document and the launcher need the device or the browser.
 jest.mock('../platform/assets', () => ({ loadAssetText: jest.fn() }));
-jest.mock('../platform/url_launcher', () => ({ launchUrl: jest.fn() }));
+jest.mock('../platform/system', () => ({ launchUrl: jest.fn() }));
 
 const loadMock = jest.mocked(loadAssetText);
 const launchMock = jest.mocked(launchUrl);

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { loadAssetText, type TextAssetKey } from '../platform/assets';
-import { launchUrl } from '../platform/url_launcher';
+import { launchUrl } from '../platform/system';
 import { openLink } from '../services/links';
 import { find } from '../state/registry';
 import { DukAppBar } from '../widgets/duk_app_bar';

@@ -10,7 +10,7 @@ import { Icon } from '../widgets/icon';
 import { DOCKED_BUTTON_SIZE, NotchedBottomBar } from '../widgets/notched_bar';
 import { useTheme } from '../widgets/paper';
 import { RoundButton, RoundIconButton } from '../widgets/round_button';
-import { showHopSnackbar } from '../widgets/snackbars';
+import { showHopSnackbar } from '../state/snackbars';
 import type { AppTheme } from '../widgets/theme';
 
 const LIST_PADDING = { left: 2, right: 2, top: 4, bottom: 4 };

@@ -5,7 +5,8 @@ import { View } from 'react-native';
 
 import { stringifyJson, type JsonValue } from '../lib/strict_json';
 import { DuksList } from '../models/duks_list';
-import { FAVORITES_KEY, type DuksController } from '../services/duks_controller';
+import type { DuksController } from '../services/duks_controller';
+import { FAVORITES_KEY } from '../services/store_keys';
 import { ControllerWorld, dukJson, listJson, loaded } from '../services/testing/controller_fixture';
 import { lazyPut, put } from '../state/registry';
 import { DukAppBar, DukAppBarController } from '../widgets/duk_app_bar';

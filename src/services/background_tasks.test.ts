@@ -2,19 +2,14 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { sourceSiteName } from '../config';
-import { nodeScheduler } from '../platform/background_scheduler_node';
+import { nodeScheduler } from '../platform/background_scheduler/recording_scheduler';
 import type { FileLayer } from '../platform/file_layer';
-import { NodeFileLayer } from '../platform/file_layer_node';
+import { NodeFileLayer } from '../platform/file_layer/node_file_layer';
 import type { LocalNotification, Notifier } from '../platform/notifier';
 import type { JsonValue } from '../lib/strict_json';
 import { resetRegistry } from '../state/registry';
-import {
-  BACKGROUND_REFRESH_TASK,
-  NOTIFIED_NEWEST_KEY,
-  registerBackgroundRefresh,
-  runBackgroundRefresh,
-} from './background_tasks';
-import { LAST_DUKS_TIMESTAMP_KEY } from './duks_controller';
+import { BACKGROUND_REFRESH_TASK, registerBackgroundRefresh, runBackgroundRefresh } from './background_tasks';
+import { LAST_DUKS_TIMESTAMP_KEY, NOTIFIED_NEWEST_KEY } from './store_keys';
 import { getStore, resetStoreForTests } from './store';
 import { ControllerWorld, type StubReply } from './testing/controller_fixture';
 import { RecordingFileLayer } from './testing/recording_file_layer';

@@ -5,18 +5,17 @@ import {
   type PeriodicTaskRequest,
   type RunInput,
 } from '../platform/background_scheduler';
+import { errorMessage, logWarning } from '../lib/log';
 import type { FileLayer } from '../platform/file_layer';
 import { platformNotifier, type Notifier } from '../platform/notifier';
 import { put } from '../state/registry';
 import { DuksController } from './duks_controller';
 import { APP_USER_AGENT, HasNewDuksResponse, HttpClient } from './http_client';
 import { getStore, initStore } from './store';
+import { NOTIFIED_NEWEST_KEY } from './store_keys';
 
 /** The periodic task's unique name, which is also the name its runs are started under. */
 export const BACKGROUND_REFRESH_TASK = 'net.quillard.sirvo.backgroundAppRefresh';
-
-/** Store key: the `newestDukTimestamp` of the last report that was notified (seconds). */
-export const NOTIFIED_NEWEST_KEY = 'duks-notif-newDukTs';
 
 /** The notification channel of the new-anecdotes notification. */
 export const newDuksChannel = Object.freeze({
@@ -122,7 +121,7 @@ export async function showNewDuksNotification(
  */
 export async function registerBackgroundRefresh(): Promise<void> {
   registerPeriodicTask(backgroundRefreshRequest).catch((error: unknown) => {
-    console.warn(`Registering the background refresh failed: ${error instanceof Error ? error.message : error}`);
+    logWarning('background', `Registering the refresh failed: ${errorMessage(error)}`);
   });
 }
 

@@ -5,8 +5,11 @@ import { closeTopDialog, openDialog } from '../state/dialogs';
 import { snackbarQueue, type SnackbarRequest } from '../state/snackbar_queue';
 import { DuksList } from '../models/duks_list';
 import { Duk } from '../models/duk';
-import { FAVORITES_KEY, LAST_DUKS_TIMESTAMP_KEY, DUKS_KEY } from './duks_controller';
+import { NodeFileLayer } from '../platform/file_layer/node_file_layer';
+import { DuksController } from './duks_controller';
+import { DUKS_KEY, FAVORITES_KEY, LAST_DUKS_TIMESTAMP_KEY } from './store_keys';
 import { HasNewDuksResponse } from './http_client';
+import { Store, type StoredValue } from './store';
 import { ControllerWorld, dukJson, listJson, loaded } from './testing/controller_fixture';
 
 let world: ControllerWorld;
@@ -203,11 +206,11 @@ describe('DuksController new-anecdotes offer', () => {
 describe('DuksController favourites', () => {
   const duk = Duk.fromJson(dukJson('fav', 42));
 
-  it('toggles twice: true then false, writing "duks-favorite" each time and refreshing both lists', async () => {
+  it('toggles twice: true then false, updating "duks-favorite" each time and refreshing both lists', async () => {
     await world.open();
     const c = world.register();
     await loaded(c);
-    const write = jest.spyOn(world.store, 'write');
+    const update = jest.spyOn(world.store, 'update');
     const refreshes = { favorites: 0, duksList: 0 };
     c.favorites.listen(() => refreshes.favorites++);
     c.duksList.listen(() => refreshes.duksList++);
@@ -217,7 +220,8 @@ describe('DuksController favourites', () => {
     expect(c.toggleFavorite(duk)).toBe(false);
 
     expect(c.favorites.value.length).toBe(0);
-    expect(write.mock.calls.map(([k]) => k)).toEqual([FAVORITES_KEY, FAVORITES_KEY]);
+    expect(update.mock.calls.map(([k]) => k)).toEqual([FAVORITES_KEY, FAVORITES_KEY]);
+    expect(DuksList.fromJsonText(world.store.readText(FAVORITES_KEY)!).length).toBe(0);
     expect(refreshes).toEqual({ favorites: 2, duksList: 2 });
   });
 
@@ -244,5 +248,89 @@ describe('DuksController favourites', () => {
     await world.store.whenSaved();
     expect(readdirSync(world.dir)).toContain(side);
     expect(readFileSync(path.join(world.dir, side!), 'utf8')).toBe(unreadable);
+  });
+});
+
+describe('DuksController favourites in two contexts on one store', () => {
+  const x = Duk.fromJson(dukJson('x', 10));
+  const y = Duk.fromJson(dukJson('y', 20));
+  const z = Duk.fromJson(dukJson('z', 30));
+  type Step = 'toggle A x' | 'toggle B y' | 'toggle A z' | 'save A' | 'save B' | 'save both';
+
+  /** Two controllers, each with its own store on the world's folder, as two tabs have. */
+  async function twoContexts(stored?: Record<string, StoredValue>) {
+    await world.open(stored);
+    const open = async () => {
+      const store = new Store(new NodeFileLayer(world.dir));
+      await store.ready;
+      const controller = new DuksController(world.archive.baseUrl, store);
+      controller.onInit();
+      await loaded(controller);
+      await store.flush();
+      return { controller, store };
+    };
+    return { A: await open(), B: await open() };
+  }
+
+  const hashes = (list: DuksList) => list.sortedDuks().map((d) => d.hash);
+  const storedHashes = () =>
+    hashes(
+      DuksList.fromJsonText(JSON.parse(readFileSync(path.join(world.dir, 'pralinette.json'), 'utf8'))[FAVORITES_KEY]),
+    );
+
+  it.each([
+    { name: 'A then B', steps: ['toggle A x', 'save A', 'toggle B y', 'save B'], stored: [], want: ['y', 'x'] },
+    { name: 'B then A', steps: ['toggle B y', 'save B', 'toggle A x', 'save A'], stored: [], want: ['y', 'x'] },
+    { name: 'interleaved saves', steps: ['toggle A x', 'toggle B y', 'save both'], stored: [], want: ['y', 'x'] },
+    {
+      name: 'A saving twice around B',
+      steps: ['toggle A x', 'save A', 'toggle B y', 'toggle A z', 'save both'],
+      stored: [],
+      want: ['z', 'y', 'x'],
+    },
+    // x was a favourite in both: A takes it off while B adds y.
+    { name: 'remove in A, add in B', steps: ['toggle A x', 'toggle B y', 'save both'], stored: ['x'], want: ['y'] },
+    {
+      name: 'add in B, then remove in A',
+      steps: ['toggle B y', 'save B', 'toggle A x', 'save A'],
+      stored: ['x'],
+      want: ['y'],
+    },
+  ] satisfies { name: string; steps: Step[]; stored: string[]; want: string[] }[])(
+    '$name: both edits remain',
+    async ({ steps, stored, want }) => {
+      const byHash = { x, y, z } as Record<string, Duk>;
+      const initial = new DuksList();
+      for (const hash of stored) initial.add(byHash[hash]);
+      const { A, B } = await twoContexts(stored.length ? { [FAVORITES_KEY]: initial.toJsonText() } : undefined);
+      for (const step of steps) {
+        if (step === 'toggle A x') A.controller.toggleFavorite(x);
+        if (step === 'toggle A z') A.controller.toggleFavorite(z);
+        if (step === 'toggle B y') B.controller.toggleFavorite(y);
+        if (step === 'save A') await A.store.flush();
+        if (step === 'save B') await B.store.flush();
+        if (step === 'save both') await Promise.all([A.store.flush(), B.store.flush()]);
+      }
+      expect(storedHashes()).toEqual(want);
+      // The context that saved last holds the sum; the other learns of it when it looks again.
+      await Promise.all([A.store.refresh(), B.store.refresh()]);
+      expect(hashes(A.controller.favorites.value)).toEqual(want);
+      expect(hashes(B.controller.favorites.value)).toEqual(want);
+      expect(A.controller.isFavorite(y)).toBe(want.includes('y'));
+      expect(B.controller.isFavorite(x)).toBe(want.includes('x'));
+    },
+  );
+
+  it('tells the views of the context that learns of another one’s toggle', async () => {
+    const { A, B } = await twoContexts();
+    const seen: string[][] = [];
+    B.controller.favorites.listen((list) => seen.push(hashes(list)));
+    let homeRebuilds = 0;
+    B.controller.duksList.listen(() => homeRebuilds++);
+    A.controller.toggleFavorite(x);
+    await A.store.flush();
+    await B.store.refresh();
+    expect(seen).toEqual([['x']]);
+    expect(homeRebuilds).toBe(1);
   });
 });

@@ -1,18 +1,15 @@
 import { archiveBaseUrl } from '../config';
+import { errorMessage, logWarning } from '../lib/log';
 import { DuksList } from '../models/duks_list';
 import type { Duk } from '../models/duk';
 import { showDialog } from '../state/dialogs';
 import { Observable } from '../state/observable';
 import { Controller, find } from '../state/registry';
-import { showAppSnackbar } from '../widgets/snackbars';
+import { showAppSnackbar } from '../state/snackbars';
 import { fetchDuksWith, fetchHasNewDuksWith } from './archive_requests';
 import { HasNewDuksResponse, HttpClient } from './http_client';
-import { getStore, type Store } from './store';
-
-/** The store keys the controller reads and writes. */
-export const DUKS_KEY = 'duks';
-export const LAST_DUKS_TIMESTAMP_KEY = 'last-duks-timestamp';
-export const FAVORITES_KEY = 'duks-favorite';
+import { getStore, type StoredValue, type Store } from './store';
+import { DUKS_KEY, FAVORITES_KEY, LAST_DUKS_TIMESTAMP_KEY } from './store_keys';
 
 /** The new-anecdotes offer's question; for one anecdote, French puts it in the singular. */
 export function newDuksQuestion(count: number): string {
@@ -33,13 +30,18 @@ export class DuksController extends Controller {
   readonly isOffline = new Observable<boolean>(false);
   private readonly _duksBox: Store;
   readonly hasNewDuks = new Observable<HasNewDuksResponse>(new HasNewDuksResponse());
+  /** The stored favourites' text that `favorites` holds, as this context last stored or read it. */
+  private _favoritesText: string | undefined;
   /** The side file that keeps unreadable stored favourites, once written; for tests and support. */
   _keptAside: Promise<string | null> | null = null;
 
-  /** `baseUrl` is the archive's; only tests give another. */
-  constructor(private readonly _baseUrl: string = archiveBaseUrl) {
+  /** `baseUrl` is the archive's and `store` the default container; only tests give others. */
+  constructor(
+    private readonly _baseUrl: string = archiveBaseUrl,
+    store: Store = getStore(),
+  ) {
     super();
-    this._duksBox = getStore();
+    this._duksBox = store;
   }
 
   override onInit(): void {
@@ -57,6 +59,9 @@ export class DuksController extends Controller {
       if (this.duksList.value.newestCreatedAt < report.newestDukTimestamp) void this.askShowNewDuks(report.count);
     });
     this._readFavorites();
+    this._duksBox.listen((keys) => {
+      if (keys.has(FAVORITES_KEY)) this._takeInFavorites();
+    });
     void this.loadDuks();
   }
 
@@ -120,14 +125,42 @@ export class DuksController extends Controller {
 
   /** Adds or removes a favourite; returns the new state (true: now a favourite). */
   toggleFavorite(duk: Duk): boolean {
-    const favorites = this.favorites.value;
     const nowFavorite = !this.isFavorite(duk);
-    if (nowFavorite) favorites.add(duk);
-    else favorites.remove(duk);
-    this._duksBox.write(FAVORITES_KEY, favorites.toJsonText());
+    // An edit, not a whole list: the store lays it over what other contexts saved meanwhile.
+    this._duksBox.update(FAVORITES_KEY, (stored) => this._favoritesWith(stored, duk, nowFavorite));
     this.favorites.refresh();
     this.duksList.refresh();
     return nowFavorite;
+  }
+
+  /** The favourites' text with the anecdote added or removed; `favorites` is made to hold the same. */
+  private _favoritesWith(stored: StoredValue | undefined, duk: Duk, add: boolean): string {
+    let list = this.favorites.value;
+    // Another context's favourites, as the store has them now: start from those.
+    if (stored !== this._favoritesText)
+      list = typeof stored === 'string' ? DuksList.fromJsonText(stored) : new DuksList();
+    if (add) list.add(duk);
+    else list.remove(duk);
+    const text = list.toJsonText();
+    this._favoritesText = text;
+    if (list !== this.favorites.value) {
+      this.favorites.set(list);
+      this.duksList.refresh();
+    }
+    return text;
+  }
+
+  /** Shows the favourites another context saved. */
+  private _takeInFavorites(): void {
+    const stored = this._duksBox.read(FAVORITES_KEY);
+    if (stored === this._favoritesText || typeof stored !== 'string') return;
+    try {
+      this.favorites.set(DuksList.fromJsonText(stored));
+      this._favoritesText = stored;
+      this.duksList.refresh();
+    } catch (error) {
+      logWarning('favourites', `Favourites saved elsewhere are unreadable (${errorMessage(error)}); keeping these`);
+    }
   }
 
   /** Offers to show the new anecdotes; "Oui" reloads the latest ones. */
@@ -142,18 +175,21 @@ export class DuksController extends Controller {
   private _readFavorites(): void {
     const stored = this._duksBox.readText(FAVORITES_KEY);
     if (stored === undefined) return;
+    // Matched by `favorites` even when unreadable: the first toggle replaces it.
+    this._favoritesText = stored;
     try {
       this.favorites.set(DuksList.fromJsonText(stored));
     } catch (error) {
       // Start with none, but keep the user's text in a side file before a toggle overwrites it.
       const sideFile = `${FAVORITES_KEY}.unreadable-${Date.now()}.txt`;
-      console.warn(
-        `Stored favourites are unreadable (${String(error)}); starting without them, text kept in ${sideFile}`,
+      logWarning(
+        'favourites',
+        `Stored favourites are unreadable (${errorMessage(error)}); starting without them, text kept in ${sideFile}`,
       );
       this._keptAside = this._duksBox.layer.replace(sideFile, [new TextEncoder().encode(stored)]).then(
         () => sideFile,
         (e: unknown) => {
-          console.warn(`Could not keep the unreadable favourites in ${sideFile}: ${String(e)}`);
+          logWarning('favourites', `Could not keep the unreadable favourites in ${sideFile}: ${errorMessage(e)}`);
           return null;
         },
       );

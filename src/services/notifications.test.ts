@@ -39,7 +39,7 @@ jest.mock('../platform/notifications_service', () => ({
     return new Promise(() => {});
   },
 }));
-jest.mock('../platform/settings', () => ({
+jest.mock('../platform/system', () => ({
   openAppSettings: async () => {
     mockPlatform.log.push('settings');
   },

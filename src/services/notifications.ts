@@ -5,7 +5,8 @@ import {
   type NotificationTap,
   type PermissionAnswer,
 } from '../platform/notifications_service';
-import { openAppSettings } from '../platform/settings';
+import { errorMessage, logWarning } from '../lib/log';
+import { openAppSettings } from '../platform/system';
 import { showDialog } from '../state/dialogs';
 import { toNamed } from '../state/navigation';
 import { find } from '../state/registry';
@@ -38,13 +39,9 @@ export function permissionStatusOf(answer: PermissionAnswer | null): PermissionS
   }
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** None of the set-up steps has a caller that waits: a failure ends in the developer log. */
 function logFailure(what: string): (error: unknown) => void {
-  return (error) => console.warn(`[notifications] ${what} failed: ${messageOf(error)}`);
+  return (error) => logWarning('notifications', `${what} failed: ${errorMessage(error)}`);
 }
 
 /** The app's dealings with the notification and permission services, on the UI side. */
@@ -121,7 +118,7 @@ export async function onDidReceiveNotificationResponse(response: NotificationTap
   try {
     report = HasNewDuksResponse.fromJsonText(payload);
   } catch (error) {
-    console.warn(`[notifications] Ignoring a tap whose payload is not a report: ${messageOf(error)}`);
+    logWarning('notifications', `Ignoring a tap whose payload is not a report: ${errorMessage(error)}`);
     return;
   }
   find(DuksController).hasNewDuks.set(report);

@@ -3,8 +3,8 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { NodeFileLayer } from '../platform/file_layer_node';
-import { BACKUP_FILE, getStore, initStore, MAIN_FILE, resetStoreForTests, Store, type JsonValue } from './store';
+import { NodeFileLayer } from '../platform/file_layer/node_file_layer';
+import { BACKUP_FILE, getStore, initStore, MAIN_FILE, resetStoreForTests, Store, type StoredValue } from './store';
 import { RecordingFileLayer } from './testing/recording_file_layer';
 
 let folder: string;
@@ -122,7 +122,7 @@ describe('values', () => {
     { stored: 'x', read: 'readInt', error: /holds a string under "k", not an integer/ },
     { stored: 1.5, read: 'readInt', error: /holds a number under "k", not an integer/ },
     { stored: null, read: 'readText', error: /holds null under "k", not a text/ },
-  ] satisfies { stored: JsonValue; read: 'readText' | 'readInt'; error: RegExp }[])(
+  ] satisfies { stored: StoredValue; read: 'readText' | 'readInt'; error: RegExp }[])(
     'reading $stored with $read is the caller’s error',
     async ({ stored, read, error }) => {
       const store = await open();
@@ -147,7 +147,7 @@ describe('values', () => {
     store.write('k', 'kept');
     await store.flush();
 
-    expect(() => store.write('k', value as JsonValue)).toThrow(TypeError);
+    expect(() => store.write('k', value as StoredValue)).toThrow(TypeError);
     await store.flush();
     expect(store.read('k')).toBe('kept');
     expect(layer.replacements.get(MAIN_FILE)).toBe(2);
@@ -284,7 +284,7 @@ type Damage = {
   case: string;
   main: string | Uint8Array | null;
   backup: string | Uint8Array | null;
-  expected: Record<string, JsonValue>;
+  expected: Record<string, StoredValue>;
   messages: number;
 };
 
@@ -427,5 +427,108 @@ describe('two contexts on one store', () => {
     for (let k = 0; k < 5; k++) {
       expect([content[`ui-${k}`], content[`bg-${k}`]]).toEqual([25 + k, 25 + k]);
     }
+  });
+});
+
+describe('updates from two contexts on one store', () => {
+  const add = (item: string) => (current: StoredValue | undefined) => [
+    ...((current as string[] | undefined) ?? []).filter((x) => x !== item),
+    item,
+  ];
+  const without = (item: string) => (current: StoredValue | undefined) =>
+    ((current as string[] | undefined) ?? []).filter((x) => x !== item);
+
+  it('compose, whichever saves first, and take effect in memory at once', async () => {
+    await writeFile(path.join(folder, MAIN_FILE), '{"set":["old"]}');
+    const ui = await open();
+    const tab = await open();
+
+    tab.update('set', without('old'));
+    tab.update('set', add('t1'));
+    await tab.flush();
+    // On this context's copy at once, and over the other's at the save.
+    expect(ui.update('set', add('u1'))).toEqual(['old', 'u1']);
+    expect(ui.read('set')).toEqual(['old', 'u1']);
+    await ui.flush();
+
+    expect(JSON.parse(await fileText(MAIN_FILE))).toEqual({ set: ['t1', 'u1'] });
+    expect(ui.read('set')).toEqual(['t1', 'u1']);
+    // A context that has not saved since learns of it when it looks again.
+    await tab.refresh();
+    expect(tab.read('set')).toEqual(['t1', 'u1']);
+  });
+
+  it('give way to a write of the same key in the same context, which then wins whole', async () => {
+    const ui = await open();
+    const tab = await open();
+    tab.update('set', add('t1'));
+    await tab.flush();
+    ui.update('set', add('u1'));
+    ui.write('set', ['w']);
+    ui.update('set', add('u2'));
+    await ui.flush();
+    expect(JSON.parse(await fileText(MAIN_FILE))).toEqual({ set: ['w', 'u2'] });
+  });
+
+  it('survive a failed save and are run again over what another context saved meanwhile', async () => {
+    const layer = recording();
+    const ui = await open(layer);
+    const tab = await open();
+    layer.failures.set(MAIN_FILE, [new Error('ENOSPC: no space left on device')]);
+
+    ui.update('set', add('u1'));
+    await expect(ui.whenSaved()).rejects.toThrow('ENOSPC');
+    tab.update('set', add('t1'));
+    await tab.flush();
+    ui.update('set', add('u2'));
+    await ui.flush();
+
+    expect(JSON.parse(await fileText(MAIN_FILE))).toEqual({ set: ['t1', 'u1', 'u2'] });
+  });
+
+  it('keep this context’s value when they cannot be run over the other’s, and say so', async () => {
+    const ui = await open();
+    const tab = await open();
+    tab.write('set', 'not a list');
+    await tab.flush();
+    ui.update('set', (current) => {
+      if (current !== undefined && !Array.isArray(current)) throw new TypeError('not a list');
+      return ['u1'];
+    });
+    await ui.flush();
+    expect(JSON.parse(await fileText(MAIN_FILE))).toEqual({ set: ['u1'] });
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/Updating "set" over another context's value failed/));
+  });
+
+  it('store nothing when the edit throws at once', () => {
+    return open().then((ui) => {
+      ui.write('set', ['a']);
+      expect(() =>
+        ui.update('set', () => {
+          throw new Error('no');
+        }),
+      ).toThrow('no');
+      expect(() => ui.update('set', () => Number.NaN)).toThrow(TypeError);
+      expect(ui.read('set')).toEqual(['a']);
+    });
+  });
+
+  it('tell listeners of the keys that took another context’s values, once', async () => {
+    const ui = await open();
+    const tab = await open();
+    ui.write('same', 1);
+    await ui.flush();
+    const heard: string[][] = [];
+    ui.listen((keys) => heard.push([...keys].sort()));
+    tab.write('same', 1);
+    tab.write('theirs', 1);
+    tab.update('set', add('t1'));
+    await tab.flush();
+
+    await ui.refresh();
+    expect(heard).toEqual([['set', 'theirs']]);
+    expect([ui.read('theirs'), ui.read('set')]).toEqual([1, ['t1']]);
+    await ui.refresh();
+    expect(heard).toHaveLength(1);
   });
 });

@@ -1,7 +1,8 @@
+import { errorMessage, logWarning } from '../lib/log';
 import { defaultFileLayer, type FileLayer } from '../platform/file_layer';
 
 /** A value the store can hold. */
-export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+export type StoredValue = string | number | boolean | null | StoredValue[] | { [key: string]: StoredValue };
 
 /** The default container's name; its files are named after it. */
 export const CONTAINER_NAME = 'pralinette';
@@ -13,8 +14,8 @@ export const BACKUP_FILE = `${CONTAINER_NAME}.bak`;
 export const LOCK_NAME = `${CONTAINER_NAME}.lock`;
 
 interface Entry {
-  readonly value: JsonValue;
-  /** The value's JSON text, until the chunk is made from it. */
+  readonly value: StoredValue;
+  /** The value's JSON text, until the chunk is made from it; null before it is needed. */
   json: string | null;
   /** The value's UTF-8 bytes, kept so that a save re-encodes only what changed. */
   bytes: Uint8Array | null;
@@ -67,7 +68,7 @@ function decodeUtf8(bytes: Uint8Array): string {
   }
 }
 
-function isObject(value: unknown): value is Record<string, JsonValue> {
+function isObject(value: unknown): value is Record<string, StoredValue> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -76,12 +77,12 @@ function isBlank(text: string): boolean {
 }
 
 /** Decodes a file that must hold one JSON object. */
-function decodeObject(bytes: Uint8Array): Record<string, JsonValue> {
+function decodeObject(bytes: Uint8Array): Record<string, StoredValue> {
   let content: unknown;
   try {
     content = JSON.parse(decodeUtf8(bytes));
   } catch (error) {
-    throw new Error(error instanceof SyntaxError ? `not JSON: ${error.message}` : messageOf(error));
+    throw new Error(error instanceof SyntaxError ? `not JSON: ${error.message}` : errorMessage(error));
   }
   if (!isObject(content)) throw new Error(`not a JSON object but ${kindOf(content)}`);
   return content;
@@ -92,11 +93,7 @@ function kindOf(value: unknown): string {
   return Array.isArray(value) ? 'a list' : `a ${typeof value}`;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function describe(value: JsonValue): string {
+function describe(value: StoredValue): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
   if (typeof value === 'number') return Number.isInteger(value) ? 'an integer' : 'a number';
@@ -111,14 +108,26 @@ function encodeValue(key: string, value: unknown): string {
   try {
     json = JSON.stringify(value);
   } catch (error) {
-    throw new TypeError(`Cannot store the value under "${key}": ${messageOf(error)}`);
+    throw new TypeError(`Cannot store the value under "${key}": ${errorMessage(error)}`);
   }
   if (json === undefined) throw new TypeError(`Cannot store a ${typeof value} under "${key}"`);
   return json;
 }
 
+/** An edit of a stored value: given the value as it is (undefined when none), gives the new one. */
+export type StoreUpdate = (current: StoredValue | undefined) => StoredValue;
+
+/** The updates of one key not yet saved, in order, and the value the first one was given. */
+interface Updates {
+  readonly base: StoredValue | undefined;
+  readonly fns: StoreUpdate[];
+}
+
+/** Told which keys took another context's values, once they are in memory. */
+export type StoreListener = (keys: ReadonlySet<string>) => void;
+
 function log(message: string): void {
-  console.warn(`[store] ${message}`);
+  logWarning('store', message);
 }
 
 /**
@@ -128,8 +137,10 @@ function log(message: string): void {
  *
  * Several contexts (the UI and a background run, or two tabs) may hold the
  * same container: a save re-reads the main file under a lock when another
- * context replaced it, keeps the keys this context wrote and takes in the
- * other context's values for the rest.
+ * context replaced it, keeps the keys this context wrote, runs this
+ * context's updates again on the other context's values, and takes in the
+ * other context's values for the rest. Where the platform tells of a save
+ * made elsewhere, the container takes it in at once.
  *
  * The app holds one per context, through `getStore()`.
  */
@@ -139,6 +150,9 @@ export class Store {
   private readonly _entries = new Map<string, Entry>();
   /** Keys written since the running or last save took its own. */
   private _written = new Set<string>();
+  /** Updates made since the running or last save took them, per key not written meanwhile. */
+  private _updates = new Map<string, Updates>();
+  private readonly _listeners = new Set<StoreListener>();
   /** The main file's version as this context last wrote or read it. */
   private _version: string | null = null;
   private _loadFailed = false;
@@ -153,10 +167,15 @@ export class Store {
     this._queue = this.ready.catch(() => {
       this._loadFailed = true;
     });
+    layer.onReplacedElsewhere?.(MAIN_FILE, () => {
+      // The version may not tell (same size, same millisecond): look at the content.
+      this._version = null;
+      this.refresh();
+    });
   }
 
   /** The value stored under the key, or undefined when none was ever stored. */
-  read(key: string): JsonValue | undefined {
+  read(key: string): StoredValue | undefined {
     return this._entries.get(key)?.value;
   }
 
@@ -183,14 +202,59 @@ export class Store {
    * waiting for it. Objects and lists are stored as copies. Throws a
    * TypeError, and stores nothing, for a value that JSON cannot carry.
    */
-  write(key: string, value: JsonValue): void {
+  write(key: string, value: StoredValue): void {
+    this._set(key, value);
+    this._written.add(key);
+    this._updates.delete(key);
+    this._requestSave();
+  }
+
+  /**
+   * Edits the value under the key: `fn` gets the value as it is and gives the
+   * new one, which is stored at once, as by `write`. When another context
+   * saved the key meanwhile, the save runs `fn` again, under the lock, on that
+   * context's value, so that edits made in several contexts compose instead
+   * of the last save undoing the others. `fn` must therefore depend on
+   * nothing but its argument and what it was made with. Throws, and stores
+   * nothing, when `fn` throws or gives a value JSON cannot carry.
+   */
+  update(key: string, fn: StoreUpdate): StoredValue {
+    const base = this.read(key);
+    this._set(key, fn(base));
+    // After a write in this run, the write wins wholly, as does what follows it.
+    if (!this._written.has(key)) {
+      const pending = this._updates.get(key);
+      if (pending) pending.fns.push(fn);
+      else this._updates.set(key, { base, fns: [fn] });
+    }
+    this._requestSave();
+    return this.read(key)!;
+  }
+
+  /**
+   * Calls the listener each time values saved by another context are taken
+   * in, with the keys whose values changed. Returns the call that stops it.
+   */
+  listen(listener: StoreListener): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /**
+   * Takes in what other contexts saved since this one last looked, without
+   * waiting; the listeners hear of it. Runs in turn with the saves.
+   */
+  refresh(): Promise<void> {
+    const done = (this._queue = this._queue.then(() => this._refresh()));
+    return done;
+  }
+
+  private _set(key: string, value: StoredValue): void {
     if (typeof key !== 'string') throw new TypeError('A store key must be a text');
     const json = encodeValue(key, value);
     // A copy, so that what is read is what the file will hold.
-    const stored = typeof value === 'object' && value !== null ? (JSON.parse(json) as JsonValue) : value;
+    const stored = typeof value === 'object' && value !== null ? (JSON.parse(json) as StoredValue) : value;
     this._entries.set(key, { value: stored, json, bytes: null });
-    this._written.add(key);
-    this._requestSave();
   }
 
   /**
@@ -225,13 +289,17 @@ export class Store {
   private async _save(save: Deferred): Promise<void> {
     this._pending = null;
     let written = new Set<string>();
+    let updates = new Map<string, Updates>();
     let inPlace = false;
     try {
       if (this._loadFailed) throw new Error('The store could not be loaded');
       await this.layer.withLock(LOCK_NAME, async () => {
+        await this._takeInOtherContexts();
+        // Taken with the content they are encoded in: what comes after belongs to the next save.
         written = this._written;
+        updates = this._updates;
         this._written = new Set();
-        await this._takeInOtherContexts(written);
+        this._updates = new Map();
         this._version = await this.layer.replace(MAIN_FILE, this._chunks());
         inPlace = true;
         save.resolve();
@@ -244,18 +312,23 @@ export class Store {
       });
     } catch (error) {
       if (inPlace) return;
-      // Those keys are still ours: the next save must lay them over the file again.
+      // Those keys and updates are still ours: the next save must lay them over the file again.
       for (const key of written) this._written.add(key);
-      log(`Saving ${MAIN_FILE} in ${this.layer.location} failed: ${messageOf(error)}`);
+      for (const [key, taken] of updates) {
+        if (this._written.has(key)) continue;
+        const later = this._updates.get(key)?.fns ?? [];
+        this._updates.set(key, { base: taken.base, fns: [...taken.fns, ...later] });
+      }
+      log(`Saving ${MAIN_FILE} in ${this.layer.location} failed: ${errorMessage(error)}`);
       save.reject(error);
     }
   }
 
   /** Takes in what other contexts saved since this one last saw the main file. Runs under the lock. */
-  private async _takeInOtherContexts(written: ReadonlySet<string>): Promise<void> {
+  private async _takeInOtherContexts(): Promise<void> {
     const version = await this.layer.version(MAIN_FILE);
     if (version === null || version === this._version) return;
-    let content: Record<string, JsonValue>;
+    let content: Record<string, StoredValue>;
     try {
       const bytes = await this.layer.read(MAIN_FILE);
       if (bytes === null || bytes.length === 0) return;
@@ -264,17 +337,67 @@ export class Store {
       // Nothing to take from a file we cannot read; the save replaces it.
       return;
     }
-    this._takeIn(content, written);
+    this._takeIn(content);
   }
 
-  /** Lays the content under the map: keys this context wrote keep their values. */
-  private _takeIn(content: Record<string, JsonValue>, written: ReadonlySet<string> = new Set()): void {
+  private async _refresh(): Promise<void> {
+    if (this._loadFailed) return;
+    try {
+      const version = await this.layer.version(MAIN_FILE);
+      if (version === null || version === this._version) return;
+      const bytes = await this.layer.read(MAIN_FILE);
+      if (bytes === null || bytes.length === 0) return;
+      this._takeIn(decodeObject(bytes));
+      this._version = version;
+    } catch (error) {
+      // The next save looks again, under the lock.
+      log(`Reading ${MAIN_FILE} in ${this.layer.location} again failed: ${errorMessage(error)}`);
+    }
+  }
+
+  /**
+   * Lays the content under the map. Keys this context wrote and has not saved
+   * keep their values; keys it updated get its updates run again on the
+   * content's values. The listeners hear of the keys that changed.
+   */
+  private _takeIn(content: Record<string, StoredValue>): void {
+    const changed = new Set<string>();
     for (const key of Object.keys(content)) {
-      if (written.has(key) || this._written.has(key)) continue;
-      const value = content[key];
+      if (this._written.has(key)) continue;
+      let value = content[key];
       const entry = this._entries.get(key);
       if (entry !== undefined && entry.value === value) continue;
-      this._entries.set(key, { value, json: JSON.stringify(value), bytes: null });
+      const pending = this._updates.get(key);
+      if (pending !== undefined) {
+        // Unchanged elsewhere since this context's updates began: they already hold.
+        if (pending.base === value) continue;
+        try {
+          for (const fn of pending.fns) value = fn(value);
+          encodeValue(key, value);
+        } catch (error) {
+          // The edits cannot be laid over what came in: this context's value wins, as a write would.
+          log(`Updating "${key}" over another context's value failed (${errorMessage(error)}); keeping this one`);
+          this._written.add(key);
+          this._updates.delete(key);
+          continue;
+        }
+        this._updates.set(key, { base: content[key], fns: pending.fns });
+        if (entry !== undefined && entry.value === value) continue;
+      }
+      // Encoded when a save needs it: a load should not pay for values it only reads.
+      this._entries.set(key, { value, json: null, bytes: null });
+      changed.add(key);
+    }
+    if (changed.size > 0) this._tell(changed);
+  }
+
+  private _tell(keys: ReadonlySet<string>): void {
+    for (const listener of this._listeners) {
+      try {
+        listener(keys);
+      } catch (error) {
+        log(`A listener failed: ${errorMessage(error)}`);
+      }
     }
   }
 
@@ -284,7 +407,7 @@ export class Store {
     for (const [key, entry] of this._entries) {
       if (chunks.length > 1) chunks.push(COMMA);
       if (entry.bytes === null) {
-        entry.bytes = encoder.encode(entry.json!);
+        entry.bytes = encoder.encode(entry.json ?? JSON.stringify(entry.value));
         entry.json = null;
       }
       chunks.push(keyBytes(key), entry.bytes);
@@ -304,7 +427,7 @@ export class Store {
     try {
       bytes = await layer.read(MAIN_FILE);
     } catch (error) {
-      return this._recover(`it cannot be read: ${messageOf(error)}`);
+      return this._recover(`it cannot be read: ${errorMessage(error)}`);
     }
     if (bytes === null || bytes.length === 0) {
       // Only a new container's file is empty. With a backup at hand, the main
@@ -314,11 +437,11 @@ export class Store {
       this._requestSave();
       return;
     }
-    let content: Record<string, JsonValue>;
+    let content: Record<string, StoredValue>;
     try {
       content = decodeObject(bytes);
     } catch (error) {
-      return this._recover(`it is ${messageOf(error)}`);
+      return this._recover(`it is ${errorMessage(error)}`);
     }
     this._takeIn(content);
   }
@@ -341,7 +464,7 @@ export class Store {
         }
       }
     } catch (error) {
-      log(`${BACKUP_FILE} cannot be used either (${messageOf(error)}); the store starts empty`);
+      log(`${BACKUP_FILE} cannot be used either (${errorMessage(error)}); the store starts empty`);
     }
     this._requestSave();
   }

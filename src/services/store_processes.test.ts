@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
-import { NodeFileLayer } from '../platform/file_layer_node';
+import { NodeFileLayer } from '../platform/file_layer/node_file_layer';
 import { BACKUP_FILE, LOCK_NAME, MAIN_FILE, Store } from './store';
 import { churnCheck, churnPayload } from './testing/store_child';
 

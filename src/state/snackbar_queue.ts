@@ -1,4 +1,4 @@
-import type { IconName } from '../widgets/icon_paths';
+import type { IconName } from '../lib/icon_paths';
 import { Observable } from './observable';
 
 export const SNACKBAR_ENTRY_MS = 1000;

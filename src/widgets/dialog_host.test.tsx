@@ -6,7 +6,7 @@ import { snackbarQueue } from '../state/snackbar_queue';
 import { DialogHost } from './dialog_host';
 import { PaperProvider } from './paper';
 import { SnackbarHost } from './snackbar_host';
-import { showHopSnackbar } from './snackbars';
+import { showHopSnackbar } from '../state/snackbars';
 import { lightTheme } from './theme';
 
 const QUESTION = 'Souhaitez-vous afficher les 3 nouvelles anecdotes ?';

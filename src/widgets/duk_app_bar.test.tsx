@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { find, lazyPut, put, resetRegistry } from '../state/registry';
 import { DukAppBar, DukAppBarController } from './duk_app_bar';
 import { PaperIcon } from './icon';
-import { ICON_PATHS } from './icon_paths';
+import { ICON_PATHS } from '../lib/icon_paths';
 import { PaperProvider } from './paper';
 import { lightTheme } from './theme';
 

@@ -4,20 +4,18 @@ import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { shareLinkBase } from '../config';
 import { Duk, type DukFields } from '../models/duk';
 import { DuksList } from '../models/duks_list';
-import { shareText } from '../platform/share';
-import { launchUrl } from '../platform/url_launcher';
+import { launchUrl, shareText } from '../platform/system';
 import type { DuksController } from '../services/duks_controller';
 import { ControllerWorld, loaded } from '../services/testing/controller_fixture';
 import { buildHtml, DukCard } from './duk_card';
 import { Dukslist } from './duks_list';
-import { ICON_PATHS } from './icon_paths';
+import { ICON_PATHS } from '../lib/icon_paths';
 import { PaperProvider } from './paper';
 import { findHost, type HostNode } from './testing/host_tree';
 import { lightTheme } from './theme';
 
 // The share sheet and the browser need the device; what the card hands them is checked here.
-jest.mock('../platform/share', () => ({ shareText: jest.fn() }));
-jest.mock('../platform/url_launcher', () => ({ launchUrl: jest.fn() }));
+jest.mock('../platform/system', () => ({ launchUrl: jest.fn(), shareText: jest.fn() }));
 const shareMock = jest.mocked(shareText);
 const launchMock = jest.mocked(launchUrl);
 

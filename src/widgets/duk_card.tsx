@@ -2,8 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { mediaFilePageBase, shareLinkBase } from '../config';
 import type { Duk } from '../models/duk';
-import { shareText } from '../platform/share';
-import { launchUrl } from '../platform/url_launcher';
+import { launchUrl, shareText } from '../platform/system';
 import { DuksController } from '../services/duks_controller';
 import { openLink } from '../services/links';
 import { find } from '../state/registry';

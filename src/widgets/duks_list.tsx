@@ -9,7 +9,7 @@ import { ColumnBuilder } from './column_builder';
 import { DukCard } from './duk_card';
 import { ActivityIndicator, Text, useTheme } from './paper';
 import { PullToRefreshScrollView } from './pull_to_refresh';
-import { showHopSnackbar } from './snackbars';
+import { showHopSnackbar } from '../state/snackbars';
 import type { AppTheme } from './theme';
 
 export interface EdgeInsets {

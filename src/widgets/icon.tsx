@@ -1,4 +1,4 @@
-import { ICON_PATHS, type IconName } from './icon_paths';
+import { ICON_PATHS, type IconName } from '../lib/icon_paths';
 import { SvgPath } from './svg_path';
 
 export type { IconName };

@@ -5,7 +5,7 @@ import { BLACK, contrastRatio, over, parseColor, WHITE } from '../lib/contrast';
 import { snackbarQueue } from '../state/snackbar_queue';
 import { PaperProvider } from './paper';
 import { SnackbarHost } from './snackbar_host';
-import { showAppSnackbar, showHopSnackbar } from './snackbars';
+import { showAppSnackbar, showHopSnackbar } from '../state/snackbars';
 import { darkTheme, lightTheme, type AppTheme } from './theme';
 
 function App({ theme = lightTheme }: { theme?: AppTheme }) {

@@ -13,7 +13,7 @@ import {
 } from '../state/snackbar_queue';
 import { Icon } from './icon';
 import { Portal, Text, useTheme } from './paper';
-import { DRAWS_BLUR, backdropBlur } from './snackbar_host_blur';
+import { DRAWS_BLUR, backdropBlur } from './backdrop_blur';
 import type { AppTheme } from './theme';
 
 /** The entry and exit curve (ease-out-circ). */

@@ -8,7 +8,7 @@ import { stringifyJson, type JsonValue } from '../../lib/strict_json';
 import { resetDialogs } from '../../state/dialogs';
 import { put, resetRegistry } from '../../state/registry';
 import { snackbarQueue } from '../../state/snackbar_queue';
-import { NodeFileLayer } from '../../platform/file_layer_node';
+import { NodeFileLayer } from '../../platform/file_layer/node_file_layer';
 import { DuksController } from '../duks_controller';
 import { APP_USER_AGENT, HttpClient } from '../http_client';
 import { getStore, initStore, resetStoreForTests, type Store } from '../store';

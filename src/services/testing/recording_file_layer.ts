@@ -68,4 +68,8 @@ export class RecordingFileLayer implements FileLayer {
   withLock<T>(name: string, task: () => Promise<T>): Promise<T> {
     return this.inner.withLock(name, task);
   }
+
+  onReplacedElsewhere(name: string, callback: () => void): void {
+    this.inner.onReplacedElsewhere?.(name, callback);
+  }
 }

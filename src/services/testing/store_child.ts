@@ -3,7 +3,7 @@
 //   churn <folder>                     saves a growing counter with a payload, without end, until killed
 import { createInterface } from 'node:readline';
 
-import { NodeFileLayer } from '../../platform/file_layer_node';
+import { NodeFileLayer } from '../../platform/file_layer/node_file_layer';
 import { getStore, initStore } from '../store';
 
 /** The payload the churn mode stores with counter n: a complete state holds the payload of its own n. */

@@ -1,0 +1,150 @@
+import { joinChunks, type FileLayer } from './types';
+
+export * from './types';
+
+function isNotFound(error: unknown): boolean {
+  return (error as DOMException | null)?.name === 'NotFoundError';
+}
+
+function hasOriginPrivateFileSystem(): boolean {
+  return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
+}
+
+// Asked for as the bundle loads: the browser finds the folder while the rest of the
+// bundle runs, so the store's start step finds it ready. A failure is met again there.
+let early: Promise<FileSystemDirectoryHandle> | null = hasOriginPrivateFileSystem()
+  ? navigator.storage.getDirectory()
+  : null;
+early?.catch(() => undefined);
+
+const CHANNEL_NAME = 'pralinette-files';
+
+/** The origin private file system, shared by every tab and worker of the origin. */
+class OriginPrivateFileLayer implements FileLayer {
+  readonly location = 'the origin private file system';
+  // Tells the other tabs and workers of the origin which file was replaced; none hears its own posts.
+  private _channel: BroadcastChannel | null = null;
+  private readonly _callbacks = new Map<string, (() => void)[]>();
+  private _root: FileSystemDirectoryHandle | null = null;
+  // Every call is a round trip to the browser's storage process, so a file's handle is
+  // looked up once. A handle whose file another context removed fails with NotFoundError.
+  private readonly _handles = new Map<string, FileSystemFileHandle>();
+
+  async prepare(): Promise<void> {
+    if (this._root) return;
+    if (!hasOriginPrivateFileSystem()) throw new Error('This browser has no origin private file system');
+    const pending = early ?? navigator.storage.getDirectory();
+    early = null;
+    this._root = await pending;
+  }
+
+  private async _handle(name: string, create: boolean): Promise<FileSystemFileHandle | null> {
+    if (!this._root) throw new Error('The origin private file system is not prepared');
+    const known = this._handles.get(name);
+    if (known) return known;
+    try {
+      const handle = await this._root.getFileHandle(name, { create });
+      this._handles.set(name, handle);
+      return handle;
+    } catch (error) {
+      if (!create && isNotFound(error)) return null;
+      throw error;
+    }
+  }
+
+  /** The file's current snapshot, or null when there is no such file. */
+  private async _file(name: string): Promise<File | null> {
+    const handle = await this._handle(name, false);
+    if (!handle) return null;
+    try {
+      return await handle.getFile();
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+      // Removed meanwhile: look it up afresh.
+      this._handles.delete(name);
+      return (await this._handle(name, false))?.getFile() ?? null;
+    }
+  }
+
+  async read(name: string): Promise<Uint8Array | null> {
+    const file = await this._file(name);
+    return file && new Uint8Array(await file.arrayBuffer());
+  }
+
+  async version(name: string): Promise<string | null> {
+    const file = await this._file(name);
+    return file && `${file.size}:${file.lastModified}`;
+  }
+
+  async ensure(name: string): Promise<void> {
+    if (this._handles.has(name) && (await this._file(name))) return;
+    this._handles.delete(name);
+    await this._handle(name, true);
+  }
+
+  async replace(name: string, chunks: readonly Uint8Array[]): Promise<string> {
+    let handle = (await this._handle(name, true))!;
+    let writable: FileSystemWritableFileStream;
+    try {
+      writable = await handle.createWritable();
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+      this._handles.delete(name);
+      handle = (await this._handle(name, true))!;
+      writable = await handle.createWritable();
+    }
+    // The browser writes into a temporary copy and swaps it in on close, so the
+    // file holds the old content until then, even if the page dies.
+    try {
+      // One write: each one is a round trip to the browser's storage process.
+      await writable.write(joinChunks(chunks) as Uint8Array<ArrayBuffer>);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+    const file = await handle.getFile();
+    this._announce(name);
+    return `${file.size}:${file.lastModified}`;
+  }
+
+  onReplacedElsewhere(name: string, callback: () => void): void {
+    const channel = this._open();
+    if (!channel) return;
+    const callbacks = this._callbacks.get(name);
+    if (callbacks) callbacks.push(callback);
+    else this._callbacks.set(name, [callback]);
+  }
+
+  private _open(): BroadcastChannel | null {
+    if (this._channel || typeof BroadcastChannel === 'undefined') return this._channel;
+    this._channel = new BroadcastChannel(CHANNEL_NAME);
+    this._channel.onmessage = (event: MessageEvent<unknown>) => {
+      const name = (event.data as { replaced?: unknown } | null)?.replaced;
+      if (typeof name !== 'string') return;
+      for (const callback of this._callbacks.get(name) ?? []) callback();
+    };
+    return this._channel;
+  }
+
+  private _announce(name: string): void {
+    try {
+      this._open()?.postMessage({ replaced: name });
+    } catch {
+      // The others then learn of it at their next save.
+    }
+  }
+
+  async withLock<T>(name: string, task: () => Promise<T>): Promise<T> {
+    // Web Locks are released by the browser when a tab or worker dies, so no lock goes stale.
+    if (typeof navigator === 'undefined' || !navigator.locks) return await task();
+    return await navigator.locks.request(name, task);
+  }
+}
+
+let shared: OriginPrivateFileLayer | null = null;
+
+/** The platform's documents folder: the one the store uses unless it is given another. */
+export function defaultFileLayer(): FileLayer {
+  return (shared ??= new OriginPrivateFileLayer());
+}

@@ -1,0 +1,148 @@
+import fs, { type BigIntStats } from 'node:fs';
+import { hostname } from 'node:os';
+import path from 'node:path';
+
+import { withLockFile, type FileLayer, type LockFileOps, type LockOwner } from './types';
+
+const STALE_AFTER_MS = 10_000;
+const MAX_WAIT_MS = 30_000;
+
+function hasCode(error: unknown, code: string): boolean {
+  return (error as NodeJS.ErrnoException | null)?.code === code;
+}
+
+function versionOf(stats: BigIntStats): string {
+  // The inode changes on every rename over the file, whatever the clock's resolution.
+  return `${stats.ino}:${stats.size}:${stats.mtimeNs}`;
+}
+
+function ownerAlive(owner: LockOwner): boolean | undefined {
+  if (owner.pid === null || owner.host !== hostname() || owner.pid === process.pid) return undefined;
+  try {
+    process.kill(owner.pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: the process exists but is not ours to signal.
+    return !hasCode(error, 'ESRCH');
+  }
+}
+
+/**
+ * Files in a folder of the local disk, through node:fs. Command-line tools,
+ * tests and benchmarks use it; the app uses its platform's layer.
+ *
+ * Content is read and written asynchronously. Operations on names and
+ * metadata (lock files, stat, rename) are synchronous: they take microseconds
+ * on a local disk, while a hop through the thread pool costs a tenth of a
+ * millisecond or more each, and a save makes about ten of them.
+ */
+export class NodeFileLayer implements FileLayer {
+  readonly location: string;
+  private readonly _lockOps: LockFileOps;
+
+  constructor(folder: string) {
+    this.location = path.resolve(folder);
+    this._lockOps = {
+      create: async (name, text) => {
+        let fd: number;
+        try {
+          fd = fs.openSync(this._path(name), 'wx');
+        } catch (error) {
+          if (hasCode(error, 'EEXIST')) return false;
+          throw error;
+        }
+        try {
+          fs.writeSync(fd, text);
+        } finally {
+          fs.closeSync(fd);
+        }
+        return true;
+      },
+      readText: async (name) => {
+        try {
+          return fs.readFileSync(this._path(name), 'utf8');
+        } catch (error) {
+          if (hasCode(error, 'ENOENT')) return null;
+          throw error;
+        }
+      },
+      remove: async (name) => {
+        fs.rmSync(this._path(name), { force: true });
+      },
+    };
+  }
+
+  private _path(name: string): string {
+    return path.join(this.location, name);
+  }
+
+  async prepare(): Promise<void> {
+    await fs.promises.mkdir(this.location, { recursive: true });
+  }
+
+  async read(name: string): Promise<Uint8Array | null> {
+    try {
+      return await fs.promises.readFile(this._path(name));
+    } catch (error) {
+      if (hasCode(error, 'ENOENT')) return null;
+      throw error;
+    }
+  }
+
+  async version(name: string): Promise<string | null> {
+    const stats = fs.statSync(this._path(name), { bigint: true, throwIfNoEntry: false });
+    return stats ? versionOf(stats) : null;
+  }
+
+  async ensure(name: string): Promise<void> {
+    try {
+      fs.closeSync(fs.openSync(this._path(name), 'wx'));
+    } catch (error) {
+      if (!hasCode(error, 'EEXIST')) throw error;
+    }
+  }
+
+  async replace(name: string, chunks: readonly Uint8Array[]): Promise<string> {
+    const target = this._path(name);
+    // One temporary per target: replacements of a file are serialised by the store's lock.
+    const temporary = `${target}.tmp`;
+    const handle = await fs.promises.open(temporary, 'w');
+    let version: string;
+    try {
+      await writeAll(handle, chunks);
+      // The rename keeps inode, size and times, so this is the version the target will have.
+      version = versionOf(fs.fstatSync(handle.fd, { bigint: true }));
+    } catch (error) {
+      await handle.close();
+      // Don't leave a half-written copy taking room on a full disk.
+      fs.rmSync(temporary, { force: true });
+      throw error;
+    }
+    await handle.close();
+    fs.renameSync(temporary, target);
+    return version;
+  }
+
+  withLock<T>(name: string, task: () => Promise<T>): Promise<T> {
+    return withLockFile(this._lockOps, name, task, {
+      staleAfterMs: STALE_AFTER_MS,
+      maxWaitMs: MAX_WAIT_MS,
+      pid: process.pid,
+      host: hostname(),
+      ownerAlive,
+    });
+  }
+}
+
+async function writeAll(handle: fs.promises.FileHandle, chunks: readonly Uint8Array[]): Promise<void> {
+  let rest = chunks.filter((chunk) => chunk.byteLength > 0);
+  while (rest.length > 0) {
+    let { bytesWritten } = await handle.writev(rest);
+    // A short write: drop what went out and go on with the remainder.
+    while (rest.length > 0 && bytesWritten >= rest[0].byteLength) {
+      bytesWritten -= rest[0].byteLength;
+      rest = rest.slice(1);
+    }
+    if (rest.length > 0 && bytesWritten > 0) rest = [rest[0].subarray(bytesWritten), ...rest.slice(1)];
+  }
+}

@@ -1,0 +1,18 @@
+import * as WebBrowser from 'expo-web-browser';
+import { Linking, Share } from 'react-native';
+
+/** http and https open in a Custom Tab; other schemes go to the app that handles them. */
+export async function launchUrl(address: string): Promise<void> {
+  if (/^https?:/i.test(address)) await WebBrowser.openBrowserAsync(address);
+  else await Linking.openURL(address);
+}
+
+/** Shares one plain text through the system share sheet. */
+export async function shareText(text: string): Promise<void> {
+  await Share.share({ message: text });
+}
+
+/** Opens the app's page in the system settings. */
+export async function openAppSettings(): Promise<void> {
+  await Linking.openSettings();
+}

@@ -1,0 +1,21 @@
+// Everything the app keeps in its store, in one place: each key with the type of its value.
+// The names are those of the stored files of earlier versions, so they cannot change.
+
+/** The value kept under each store key. */
+export interface StoreSchema {
+  /** The list last shown, as its list document's JSON text. */
+  duks: string;
+  /** When the newest anecdote of the last latest list was created, in milliseconds. */
+  'last-duks-timestamp': number;
+  /** The favourites, as a list document's JSON text. */
+  'duks-favorite': string;
+  /** The `newestDukTimestamp` of the last report that was notified, in seconds. */
+  'duks-notif-newDukTs': number;
+}
+
+export type StoreKey = keyof StoreSchema;
+
+export const DUKS_KEY = 'duks' satisfies StoreKey;
+export const LAST_DUKS_TIMESTAMP_KEY = 'last-duks-timestamp' satisfies StoreKey;
+export const FAVORITES_KEY = 'duks-favorite' satisfies StoreKey;
+export const NOTIFIED_NEWEST_KEY = 'duks-notif-newDukTs' satisfies StoreKey;

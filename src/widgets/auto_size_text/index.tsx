@@ -1,0 +1,24 @@
+import { StyleSheet } from 'react-native';
+
+import { scaledLineHeight, startFontSize, type AutoSizeTextProps } from './fit';
+import { Text } from '../paper';
+
+export type { AutoSizeTextProps };
+
+/** A one-line text that shrinks, down to `minFontSize`, until it fits its width. */
+export function AutoSizeText({ children, style, minFontSize = 12, maxFontSize, testID }: AutoSizeTextProps) {
+  const flat = StyleSheet.flatten(style);
+  const fontSize = startFontSize(flat, maxFontSize);
+  return (
+    <Text
+      testID={testID}
+      numberOfLines={1}
+      // The platform text shrinks by itself here; the web build measures instead.
+      adjustsFontSizeToFit
+      minimumFontScale={Math.min(1, minFontSize / fontSize)}
+      style={[style, { fontSize, lineHeight: scaledLineHeight(flat, fontSize) }]}
+    >
+      {children}
+    </Text>
+  );
+}
