@@ -30,16 +30,25 @@ test.describe('notification permission', () => {
       const context = await browser.newContext({ permissions: permission === 'granted' ? ['notifications'] : [] });
       const page = await context.newPage();
       const problems = watchConsole(page);
+      await page.addInitScript(() => {
+        const w = window as unknown as { __asked: number };
+        w.__asked = 0;
+        const ask = Notification.requestPermission.bind(Notification);
+        Notification.requestPermission = (...args) => {
+          w.__asked++;
+          return ask(...args);
+        };
+      });
       await start(page);
       await page.clock.runFor(12_000);
       // Give a wrongly opened offer the time to show.
       await page.waitForTimeout(500);
       await expect(page.getByText(OFFER)).toBeHidden();
       await expect(page.getByRole('dialog')).toHaveCount(0);
-      // Never asked: the browser's own state is as the context made it.
-      expect(await page.evaluate(() => Notification.permission)).toBe(permission);
       await page.clock.runFor(60_000);
       await expect(page.getByText(OFFER)).toBeHidden();
+      // Never asked, so the browser never shows its prompt either.
+      expect(await page.evaluate(() => (window as unknown as { __asked: number }).__asked)).toBe(0);
       // No scheduler, notification service or settings page on the web, and no complaint about it.
       expect(problems).toEqual([]);
       await context.close();

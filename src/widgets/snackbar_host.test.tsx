@@ -114,8 +114,8 @@ describe('SnackbarHost', () => {
     });
   });
 
-  // The phone draws no blur behind the bar, so its own colour must keep its texts legible over
-  // any page: from a black one to a white one.
+  // A blur does not hide a bright picture, and the phone draws none: the bar's own colour must
+  // keep its texts legible over any page, from a black one to a white one.
   const bars = {
     'Bouh...': () => bouh(),
     'Bouh... 😩': () =>
@@ -129,7 +129,7 @@ describe('SnackbarHost', () => {
         .filter((bar) => !bar.startsWith('Hop') || bar.includes(scheme))
         .map((bar) => ({ scheme, bar: bar as keyof typeof bars })),
     ) satisfies { scheme: 'light' | 'dark'; bar: keyof typeof bars }[],
-  )('without a blur, the $bar bar keeps its texts at 4.5:1 over any page ($scheme)', async ({ scheme, bar }) => {
+  )('the $bar bar keeps its texts at 4.5:1 over any page ($scheme)', async ({ scheme, bar }) => {
     const theme = scheme === 'light' ? lightTheme : darkTheme;
     await render(<App theme={theme} />);
     await act(async () => bars[bar]());

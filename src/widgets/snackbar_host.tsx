@@ -13,7 +13,7 @@ import {
 } from '../state/snackbar_queue';
 import { Icon } from './icon';
 import { Portal, Text, useTheme } from './paper';
-import { DRAWS_BLUR, backdropBlur } from './backdrop_blur';
+import { backdropBlur } from './backdrop_blur';
 import type { AppTheme } from './theme';
 
 /** The entry and exit curve (ease-out-circ). */
@@ -123,12 +123,11 @@ function AnimatedSnackbar({ shown }: { shown: ShownSnackbar }) {
 }
 
 /**
- * The bar's tint as drawn. Without a blur, whatever the page shows under the bar would run
- * into its text, so the tint then sits on the theme's surface, made just opaque enough for
- * every text of the bar to keep its contrast over any page.
+ * The bar's tint as drawn. A clear bar lets the page under it run into its text: a picture, a
+ * title, and on the phone, which draws no blur, everything. So the tint sits on the theme's
+ * surface, made just opaque enough for every text of the bar to keep its contrast over any page.
  */
 export function barBackground(request: SnackbarRequest, textColor: string, surface: string): string {
-  if (DRAWS_BLUR) return request.backgroundColor;
   const texts = [textColor, request.messageView?.color ?? textColor].map(parseColor);
   return formatColor(opaqueEnough(parseColor(request.backgroundColor), parseColor(surface), texts));
 }
