@@ -5,14 +5,14 @@ import { Resvg } from '@resvg/resvg-js';
 
 const svg = readFileSync(new URL('../assets/src/icon.svg', import.meta.url), 'utf8');
 
-function render(source, width, out) {
+function render(source, width, out, folder = '../assets/') {
   const png = new Resvg(source, {
     fitTo: { mode: 'width', value: width },
     font: { loadSystemFonts: false, fontFiles: ['/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf'] },
   })
     .render()
     .asPng();
-  writeFileSync(new URL(`../assets/${out}`, import.meta.url), png);
+  writeFileSync(new URL(`${folder}${out}`, import.meta.url), png);
 }
 
 render(svg, 1024, 'icon.png');
@@ -28,3 +28,14 @@ render(
   96,
   'notification-icon.png',
 );
+
+// The web app's icons. A maskable icon may be cut to a circle of 80 % of its width,
+// so that variant draws the praline and its badge smaller, inside that circle.
+const maskable = svg.replace(
+  /(<rect[^>]*\/>)([\s\S]*)(<\/svg>)/,
+  '$1<g transform="translate(512 512) scale(0.8) translate(-512 -512)">$2</g>$3',
+);
+for (const size of [192, 512]) {
+  render(svg, size, `icon-${size}.png`, '../public/icons/');
+  render(maskable, size, `icon-maskable-${size}.png`, '../public/icons/');
+}

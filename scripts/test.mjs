@@ -68,15 +68,10 @@ if (!chromium) {
   }
 } else {
   const { E2E_ARCHIVE_PORT, E2E_DIST } = await import('./e2e_ports.mjs');
-  const built = run(
-    'web export for the journeys',
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', E2E_DIST, '--clear'],
-    {
-      EXPO_PUBLIC_ARCHIVE_ORIGIN: `http://127.0.0.1:${E2E_ARCHIVE_PORT}`,
-      EXPO_OFFLINE: '1',
-    },
-  );
+  // The production export, service worker included, as a web user gets it.
+  const built = run('web export for the journeys', 'node', ['scripts/export_web.mjs', '--output-dir', E2E_DIST], {
+    EXPO_PUBLIC_ARCHIVE_ORIGIN: `http://127.0.0.1:${E2E_ARCHIVE_PORT}`,
+  });
   if (built) {
     run('browser journeys', `${bin}/playwright`, ['test'], { CHROMIUM_PATH: chromium });
     if (!countE2e()) failed += 1;

@@ -19,8 +19,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AboutPage } from './pages/about_page';
 import { initBackgroundScheduler } from './platform/background_scheduler';
+import { pageVisibility, registerServiceWorker } from './platform/web_app';
 import { callbackDispatcher } from './services/background_tasks';
 import { Notifications } from './services/notifications';
+import { checkNewDuksInOpenTab, OpenTabCheck } from './services/open_tab_check';
 import { DuksController } from './services/duks_controller';
 import { APP_USER_AGENT, HttpClient } from './services/http_client';
 import { DuksPage } from './pages/duks_page';
@@ -164,4 +166,8 @@ export async function main(): Promise<void> {
   await startStep('the notifications', () => Notifications.init());
   // 5. Run the app.
   started.set(true);
+  // In a browser: the files for an offline start, and the new-anecdote check that the tab does
+  // in place of the background run.
+  registerServiceWorker();
+  if (pageVisibility) new OpenTabCheck(pageVisibility, checkNewDuksInOpenTab).start();
 }

@@ -47,10 +47,17 @@ export class DuksOptions implements DuksOptionsFields {
 // again after each change of the favourites.
 const dukTexts = new WeakMap<Duk, string>();
 
+const plainInteger = (n: number | null) => n === null || (Number.isSafeInteger(n) && !Object.is(n, -0));
+
 function dukText(duk: Duk): string {
   let text = dukTexts.get(duk);
   if (text === undefined) {
-    text = stringifyJson(duk.toJson());
+    // The engine's writer gives the same text, faster, for what anecdotes hold: texts, nulls and
+    // safe integers other than -0. Ours keeps its checks for the rest.
+    const json = duk.toJson();
+    const plain =
+      plainInteger(duk.id) && plainInteger(duk.startAt) && plainInteger(duk.endAt) && plainInteger(duk.createdAt);
+    text = plain ? JSON.stringify(json) : stringifyJson(json);
     dukTexts.set(duk, text);
   }
   return text;
@@ -172,8 +179,20 @@ export class DuksList implements DuksListMeta {
 
   /** The compact JSON text of `toJson`, as stored. Each anecdote's text is made once and reused. */
   toJsonText(): string {
-    const duks: string[] = [];
-    for (const duk of this._duks.values()) duks.push(dukText(duk));
-    return '{"meta":' + stringifyJson(this._metaJson()) + ',"duks":[' + duks.join(',') + ']}';
+    return this.toJsonPieces().join('');
+  }
+
+  /**
+   * `toJsonText` in pieces: the opening with the meta block, then each anecdote's text (the same
+   * string for the same anecdote every time) with the commas between them, then the end.
+   */
+  toJsonPieces(): string[] {
+    const pieces = ['{"meta":' + stringifyJson(this._metaJson()) + ',"duks":['];
+    for (const duk of this._duks.values()) {
+      if (pieces.length > 1) pieces.push(',');
+      pieces.push(dukText(duk));
+    }
+    pieces.push(']}');
+    return pieces;
   }
 }

@@ -11,7 +11,7 @@ import { platformNotifier, type Notifier } from '../platform/notifier';
 import { put } from '../state/registry';
 import { DuksController } from './duks_controller';
 import { APP_USER_AGENT, HasNewDuksResponse, HttpClient } from './http_client';
-import { getStore, initStore } from './store';
+import { getStore, initStore, type Store } from './store';
 import { NOTIFIED_NEWEST_KEY } from './store_keys';
 
 /** The periodic task's unique name, which is also the name its runs are started under. */
@@ -68,14 +68,21 @@ export async function runBackgroundRefresh(
   // Bare: not registered, so its on-init does not load a list or set up workers.
   const controller = new DuksController(environment.baseUrl);
   const report = await controller.fetchHasNewDuks();
-  const store = getStore();
-  if (report.count <= 0) return true;
+  // Marked first: should the post fail, the same report is not posted again.
+  if (claimAnnouncement(report, getStore())) await showNewDuksNotification(report, environment.notifier);
+  return true;
+}
+
+/**
+ * Whether `report` is news to announce: it counts new anecdotes, and none
+ * as new or newer was announced yet. If so, stores its `newestDukTimestamp`
+ * as announced (the write is not waited for) and returns true.
+ */
+export function claimAnnouncement(report: HasNewDuksResponse, store: Store): boolean {
+  if (report.count <= 0) return false;
   const last = store.readInt(NOTIFIED_NEWEST_KEY) ?? 0;
-  if (last === 0 || last < report.newestDukTimestamp) {
-    // Written first: should the post fail, the mark is kept and the same report is not posted again.
-    store.write(NOTIFIED_NEWEST_KEY, report.newestDukTimestamp);
-    await showNewDuksNotification(report, environment.notifier);
-  }
+  if (last !== 0 && last >= report.newestDukTimestamp) return false;
+  store.write(NOTIFIED_NEWEST_KEY, report.newestDukTimestamp);
   return true;
 }
 

@@ -8,7 +8,7 @@ import { Controller, find } from '../state/registry';
 import { showAppSnackbar } from '../state/snackbars';
 import { fetchDuksWith, fetchHasNewDuksWith } from './archive_requests';
 import { HasNewDuksResponse, HttpClient } from './http_client';
-import { getStore, type StoredValue, type Store } from './store';
+import { getStore, TextPieces, type Storable, type Store } from './store';
 import { DUKS_KEY, FAVORITES_KEY, LAST_DUKS_TIMESTAMP_KEY } from './store_keys';
 
 /** The new-anecdotes offer's question; for one anecdote, French puts it in the singular. */
@@ -30,8 +30,8 @@ export class DuksController extends Controller {
   readonly isOffline = new Observable<boolean>(false);
   private readonly _duksBox: Store;
   readonly hasNewDuks = new Observable<HasNewDuksResponse>(new HasNewDuksResponse());
-  /** The stored favourites' text that `favorites` holds, as this context last stored or read it. */
-  private _favoritesText: string | undefined;
+  /** The stored favourites that `favorites` holds, as this context last stored or read them. */
+  private _favoritesStored: Storable | undefined;
   /** The side file that keeps unreadable stored favourites, once written; for tests and support. */
   _keptAside: Promise<string | null> | null = null;
 
@@ -134,15 +134,15 @@ export class DuksController extends Controller {
   }
 
   /** The favourites' text with the anecdote added or removed; `favorites` is made to hold the same. */
-  private _favoritesWith(stored: StoredValue | undefined, duk: Duk, add: boolean): string {
+  private _favoritesWith(stored: Storable | undefined, duk: Duk, add: boolean): TextPieces {
     let list = this.favorites.value;
     // Another context's favourites, as the store has them now: start from those.
-    if (stored !== this._favoritesText)
-      list = typeof stored === 'string' ? DuksList.fromJsonText(stored) : new DuksList();
+    if (stored !== this._favoritesStored) list = listOf(stored) ?? new DuksList();
     if (add) list.add(duk);
     else list.remove(duk);
-    const text = list.toJsonText();
-    this._favoritesText = text;
+    // In pieces, one per anecdote: the store encodes only the anecdote that is new.
+    const text = new TextPieces(list.toJsonPieces());
+    this._favoritesStored = text;
     if (list !== this.favorites.value) {
       this.favorites.set(list);
       this.duksList.refresh();
@@ -152,11 +152,13 @@ export class DuksController extends Controller {
 
   /** Shows the favourites another context saved. */
   private _takeInFavorites(): void {
-    const stored = this._duksBox.read(FAVORITES_KEY);
-    if (stored === this._favoritesText || typeof stored !== 'string') return;
+    const stored = this._duksBox.readStored(FAVORITES_KEY);
+    if (stored === this._favoritesStored) return;
     try {
-      this.favorites.set(DuksList.fromJsonText(stored));
-      this._favoritesText = stored;
+      const list = listOf(stored);
+      if (!list) return;
+      this.favorites.set(list);
+      this._favoritesStored = stored;
       this.duksList.refresh();
     } catch (error) {
       logWarning('favourites', `Favourites saved elsewhere are unreadable (${errorMessage(error)}); keeping these`);
@@ -176,7 +178,7 @@ export class DuksController extends Controller {
     const stored = this._duksBox.readText(FAVORITES_KEY);
     if (stored === undefined) return;
     // Matched by `favorites` even when unreadable: the first toggle replaces it.
-    this._favoritesText = stored;
+    this._favoritesStored = stored;
     try {
       this.favorites.set(DuksList.fromJsonText(stored));
     } catch (error) {
@@ -195,4 +197,10 @@ export class DuksController extends Controller {
       );
     }
   }
+}
+
+/** The list document a stored text holds; undefined for what is no text. Throws on an unreadable one. */
+function listOf(stored: Storable | undefined): DuksList | undefined {
+  const text = stored instanceof TextPieces ? stored.text : stored;
+  return typeof text === 'string' ? DuksList.fromJsonText(text) : undefined;
 }

@@ -4,7 +4,17 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { NodeFileLayer } from '../platform/file_layer/node_file_layer';
-import { BACKUP_FILE, getStore, initStore, MAIN_FILE, resetStoreForTests, Store, type StoredValue } from './store';
+import {
+  BACKUP_FILE,
+  getStore,
+  initStore,
+  MAIN_FILE,
+  resetStoreForTests,
+  Store,
+  TextPieces,
+  type StoredValue,
+  type Storable,
+} from './store';
 import { RecordingFileLayer } from './testing/recording_file_layer';
 
 let folder: string;
@@ -162,6 +172,39 @@ describe('values', () => {
 
     expect(store.read('o')).toEqual({ hashes: ['a'] });
     expect(await fileText(MAIN_FILE)).toBe('{"o":{"hashes":["a"]}}');
+  });
+});
+
+describe('a text in pieces', () => {
+  it.each([
+    {
+      name: 'list-like pieces with quotes, accents and emoji',
+      pieces: ['{"a":[', LIST_TEXT, ',', '"é📢\u2028"', ']}'],
+    },
+    { name: 'an emoji cut between two pieces', pieces: ['x\ud83d', '\udce2y'] },
+    { name: 'no piece at all', pieces: [] },
+  ] satisfies { name: string; pieces: string[] }[])(
+    '$name: is saved and read as its whole text',
+    async ({ pieces }) => {
+      const store = await open();
+      const text = pieces.join('');
+      store.write('k', new TextPieces(pieces));
+      expect(store.readText('k')).toBe(text);
+      await store.flush();
+      expect(JSON.parse(await fileText(MAIN_FILE))).toEqual({ k: text });
+      // Changed pieces, some met before: the file follows.
+      store.write('k', new TextPieces([...pieces.slice(1), 'z"', ...pieces.slice(0, 1)]));
+      await store.flush();
+      expect(JSON.parse(await fileText(MAIN_FILE)).k).toBe(store.readText('k'));
+      expect(JSON.parse(await fileText(BACKUP_FILE)).k).toBe(store.readText('k'));
+    },
+  );
+
+  it('is written byte for byte as the standard encoder writes its text', async () => {
+    const store = await open();
+    store.write('k', new TextPieces(['{"a":', LIST_TEXT, '}']));
+    await store.flush();
+    expect(await fileText(MAIN_FILE)).toBe(JSON.stringify({ k: `{"a":${LIST_TEXT}}` }));
   });
 });
 
@@ -431,11 +474,11 @@ describe('two contexts on one store', () => {
 });
 
 describe('updates from two contexts on one store', () => {
-  const add = (item: string) => (current: StoredValue | undefined) => [
+  const add = (item: string) => (current: Storable | undefined) => [
     ...((current as string[] | undefined) ?? []).filter((x) => x !== item),
     item,
   ];
-  const without = (item: string) => (current: StoredValue | undefined) =>
+  const without = (item: string) => (current: Storable | undefined) =>
     ((current as string[] | undefined) ?? []).filter((x) => x !== item);
 
   it('compose, whichever saves first, and take effect in memory at once', async () => {

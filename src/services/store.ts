@@ -13,12 +13,33 @@ export const BACKUP_FILE = `${CONTAINER_NAME}.bak`;
 /** The lock that serialises the saves of all contexts. */
 export const LOCK_NAME = `${CONTAINER_NAME}.lock`;
 
+/**
+ * A text given as its pieces, one after the other. For a large text that
+ * changes a little at a time (a list with one item more or less), a save
+ * escapes and encodes only the pieces it has not met before, and a read gives
+ * the whole text, joined once. The file holds the text as any other text.
+ */
+export class TextPieces {
+  private _text: string | null = null;
+
+  constructor(readonly pieces: readonly string[]) {}
+
+  get text(): string {
+    return (this._text ??= this.pieces.join(''));
+  }
+}
+
+/** What a key can be given: a JSON value, or a text in pieces. */
+export type Storable = StoredValue | TextPieces;
+
 interface Entry {
-  readonly value: StoredValue;
+  readonly value: Storable;
   /** The value's JSON text, until the chunk is made from it; null before it is needed. */
   json: string | null;
   /** The value's UTF-8 bytes, kept so that a save re-encodes only what changed. */
   bytes: Uint8Array | null;
+  /** For a text in pieces: each piece's escaped UTF-8 bytes, as the last save made them. */
+  pieces: Map<string, Uint8Array> | null;
 }
 
 interface Deferred {
@@ -43,6 +64,23 @@ const encoder = new TextEncoder();
 const OPEN = encoder.encode('{');
 const COMMA = encoder.encode(',');
 const CLOSE = encoder.encode('}');
+const QUOTE = encoder.encode('"');
+
+/** The text, escaped as inside a JSON string, as UTF-8. */
+function escapedBytes(text: string): Uint8Array {
+  const json = JSON.stringify(text);
+  return encoder.encode(json.slice(1, json.length - 1));
+}
+
+function plain(value: Storable | undefined): StoredValue | undefined {
+  return value instanceof TextPieces ? value.text : value;
+}
+
+function sameValue(a: Storable | undefined, b: Storable | undefined): boolean {
+  if (a === b) return true;
+  if (a instanceof TextPieces || b instanceof TextPieces) return plain(a) === plain(b);
+  return false;
+}
 
 const keyCache = new Map<string, Uint8Array>();
 
@@ -115,16 +153,23 @@ function encodeValue(key: string, value: unknown): string {
 }
 
 /** An edit of a stored value: given the value as it is (undefined when none), gives the new one. */
-export type StoreUpdate = (current: StoredValue | undefined) => StoredValue;
+export type StoreUpdate = (current: Storable | undefined) => Storable;
 
 /** The updates of one key not yet saved, in order, and the value the first one was given. */
 interface Updates {
-  readonly base: StoredValue | undefined;
+  readonly base: Storable | undefined;
   readonly fns: StoreUpdate[];
 }
 
 /** Told which keys took another context's values, once they are in memory. */
 export type StoreListener = (keys: ReadonlySet<string>) => void;
+
+function checkPieces(key: string, value: TextPieces): void {
+  for (const piece of value.pieces) {
+    if (typeof piece !== 'string')
+      throw new TypeError(`Cannot store a piece of text under "${key}" that is not a text`);
+  }
+}
 
 function log(message: string): void {
   logWarning('store', message);
@@ -176,6 +221,11 @@ export class Store {
 
   /** The value stored under the key, or undefined when none was ever stored. */
   read(key: string): StoredValue | undefined {
+    return plain(this._entries.get(key)?.value);
+  }
+
+  /** The value under the key as it was given: a text in pieces stays in pieces. */
+  readStored(key: string): Storable | undefined {
     return this._entries.get(key)?.value;
   }
 
@@ -202,7 +252,7 @@ export class Store {
    * waiting for it. Objects and lists are stored as copies. Throws a
    * TypeError, and stores nothing, for a value that JSON cannot carry.
    */
-  write(key: string, value: StoredValue): void {
+  write(key: string, value: Storable): void {
     this._set(key, value);
     this._written.add(key);
     this._updates.delete(key);
@@ -218,8 +268,8 @@ export class Store {
    * nothing but its argument and what it was made with. Throws, and stores
    * nothing, when `fn` throws or gives a value JSON cannot carry.
    */
-  update(key: string, fn: StoreUpdate): StoredValue {
-    const base = this.read(key);
+  update(key: string, fn: StoreUpdate): Storable {
+    const base = this.readStored(key);
     this._set(key, fn(base));
     // After a write in this run, the write wins wholly, as does what follows it.
     if (!this._written.has(key)) {
@@ -228,7 +278,7 @@ export class Store {
       else this._updates.set(key, { base, fns: [fn] });
     }
     this._requestSave();
-    return this.read(key)!;
+    return this.readStored(key)!;
   }
 
   /**
@@ -249,12 +299,19 @@ export class Store {
     return done;
   }
 
-  private _set(key: string, value: StoredValue): void {
+  private _set(key: string, value: Storable): void {
     if (typeof key !== 'string') throw new TypeError('A store key must be a text');
+    if (value instanceof TextPieces) {
+      checkPieces(key, value);
+      const before = this._entries.get(key);
+      // The pieces met so far, so that the save encodes only the new ones.
+      this._entries.set(key, { value, json: null, bytes: null, pieces: before?.pieces ?? null });
+      return;
+    }
     const json = encodeValue(key, value);
     // A copy, so that what is read is what the file will hold.
     const stored = typeof value === 'object' && value !== null ? (JSON.parse(json) as StoredValue) : value;
-    this._entries.set(key, { value: stored, json, bytes: null });
+    this._entries.set(key, { value: stored, json, bytes: null, pieces: null });
   }
 
   /**
@@ -364,16 +421,23 @@ export class Store {
     const changed = new Set<string>();
     for (const key of Object.keys(content)) {
       if (this._written.has(key)) continue;
-      let value = content[key];
+      const value = content[key];
       const entry = this._entries.get(key);
-      if (entry !== undefined && entry.value === value) continue;
+      if (entry !== undefined && sameValue(entry.value, value)) continue;
       const pending = this._updates.get(key);
       if (pending !== undefined) {
         // Unchanged elsewhere since this context's updates began: they already hold.
-        if (pending.base === value) continue;
+        if (sameValue(pending.base, value)) continue;
         try {
-          for (const fn of pending.fns) value = fn(value);
-          encodeValue(key, value);
+          let edited: Storable = value;
+          for (const fn of pending.fns) edited = fn(edited);
+          if (edited instanceof TextPieces) checkPieces(key, edited);
+          else encodeValue(key, edited);
+          this._updates.set(key, { base: content[key], fns: pending.fns });
+          if (entry !== undefined && sameValue(entry.value, edited)) continue;
+          this._entries.set(key, { value: edited, json: null, bytes: null, pieces: entry?.pieces ?? null });
+          changed.add(key);
+          continue;
         } catch (error) {
           // The edits cannot be laid over what came in: this context's value wins, as a write would.
           log(`Updating "${key}" over another context's value failed (${errorMessage(error)}); keeping this one`);
@@ -381,11 +445,9 @@ export class Store {
           this._updates.delete(key);
           continue;
         }
-        this._updates.set(key, { base: content[key], fns: pending.fns });
-        if (entry !== undefined && entry.value === value) continue;
       }
       // Encoded when a save needs it: a load should not pay for values it only reads.
-      this._entries.set(key, { value, json: null, bytes: null });
+      this._entries.set(key, { value, json: null, bytes: null, pieces: null });
       changed.add(key);
     }
     if (changed.size > 0) this._tell(changed);
@@ -406,6 +468,20 @@ export class Store {
     const chunks: Uint8Array[] = [OPEN];
     for (const [key, entry] of this._entries) {
       if (chunks.length > 1) chunks.push(COMMA);
+      if (entry.value instanceof TextPieces) {
+        chunks.push(keyBytes(key), QUOTE);
+        const known = entry.pieces;
+        const met = new Map<string, Uint8Array>();
+        for (const piece of entry.value.pieces) {
+          let bytes = met.get(piece) ?? known?.get(piece);
+          if (bytes === undefined) bytes = escapedBytes(piece);
+          met.set(piece, bytes);
+          chunks.push(bytes);
+        }
+        entry.pieces = met;
+        chunks.push(QUOTE);
+        continue;
+      }
       if (entry.bytes === null) {
         entry.bytes = encoder.encode(entry.json ?? JSON.stringify(entry.value));
         entry.json = null;

@@ -1,4 +1,4 @@
-import { Fragment, type ReactNode } from 'react';
+import { Fragment, isValidElement, type ReactNode } from 'react';
 import { View, type FlexStyle } from 'react-native';
 
 export type MainAxisAlignment = 'start' | 'end' | 'center' | 'spaceBetween' | 'spaceAround' | 'spaceEvenly';
@@ -52,7 +52,9 @@ export function ColumnBuilder({
 }: ColumnBuilderProps) {
   const items: ReactNode[] = [];
   for (let index = 0; index < itemCount; index++) {
-    items.push(<Fragment key={index}>{itemBuilder(index)}</Fragment>);
+    const item = itemBuilder(index);
+    // An item with a key of its own keeps it, so that it stays itself when others come or go.
+    items.push(isValidElement(item) && item.key !== null ? item : <Fragment key={index}>{item}</Fragment>);
   }
   return (
     <View

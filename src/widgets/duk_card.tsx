@@ -18,6 +18,8 @@ export interface DukCardProps {
   padding: number;
   /** Base text size of the rendered anecdote. */
   fontSize: number;
+  /** Whether the anecdote is a favourite, as the list knows it; asked of the controller when not given. */
+  favorite?: boolean;
 }
 
 /** The card's document: the anecdote's HTML alone, or beside its picture when it names one. */
@@ -70,10 +72,10 @@ function _share(duk: Duk): void {
 const BUTTON_ICON_SIZE = 20;
 
 /** One anecdote as a card: the rendered text and picture, then its favourite and share buttons. */
-export function DukCard({ duk, padding, fontSize }: DukCardProps) {
+export function DukCard({ duk, padding, fontSize, favorite: given }: DukCardProps) {
   const theme = useTheme<AppTheme>();
   const controller = find(DuksController);
-  const favorite = controller.isFavorite(duk);
+  const favorite = given ?? controller.isFavorite(duk);
   const { colors } = theme;
   return (
     <ElevatedCard>

@@ -1,9 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { DuksList } from '../models/duks_list';
 import type { DuksController } from '../services/duks_controller';
 import { ControllerWorld, dukJson, listJson, loaded } from '../services/testing/controller_fixture';
 import { snackbarQueue, type SnackbarRequest } from '../state/snackbar_queue';
+import * as cardModule from './duk_card';
 import { columnCount, Dukslist, REFRESH_DELAY_MS, splitRuns } from './duks_list';
 import { PaperProvider } from './paper';
 import { lightTheme } from './theme';
@@ -171,5 +172,54 @@ describe('Dukslist', () => {
     await act(() => new Promise((r) => setTimeout(r, REFRESH_DELAY_MS + 50)));
     expect(load).toHaveBeenCalledTimes(1);
     expect(shown.filter((s) => s.title === 'Hop!')).toEqual([]);
+  });
+
+  it('builds a screenful first and the rest in the frames that follow, in the same runs', async () => {
+    const many = Array.from({ length: 60 }, (_, i) => i + 1);
+    controller.favorites.set(list(...many));
+    await show(true);
+    await fireEvent(screen.getByTestId('duks-scroll').parent!, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 800 } },
+    });
+    const first = cards().length;
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(60);
+    expect(cards()).toEqual(
+      many
+        .slice()
+        .reverse()
+        .slice(0, first)
+        .map((t) => `h${t}`),
+    );
+
+    await waitFor(() => expect(cards()).toHaveLength(60));
+    expect(cards()).toEqual(
+      many
+        .slice()
+        .reverse()
+        .map((t) => `h${t}`),
+    );
+    fireEvent(screen.getByTestId('duks-scroll').parent!, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 800, height: 800 } },
+    });
+    // Two runs of ceil(60 / 2), the newest at the top of the first.
+    await waitFor(() => expect(screen.getByTestId('duks-column-1')).toBeTruthy());
+    const second = screen.getByTestId('duks-column-1');
+    expect(within(second).queryAllByTestId(/^duk-card-/)[0].props.testID).toBe('duk-card-h30');
+  });
+
+  it('builds no card again but the one toggled', async () => {
+    controller.favorites.set(list(1, 2, 3, 4));
+    controller.duksList.set(list(2, 5));
+    await show(false);
+    const builds = jest.spyOn(cardModule, 'DukCard');
+    await fireEvent.press(within(screen.getByTestId('duk-card-h5')).getByLabelText('Favori'));
+    expect(builds.mock.calls.map(([props]) => props.duk.hash)).toEqual(['h5']);
+    await show(true);
+    builds.mockClear();
+    // Taken off the favourites page: the card goes, the others stay as they were built.
+    await fireEvent.press(within(screen.getAllByTestId('duk-card-h4')[0]).getByLabelText('Favori'));
+    expect(screen.queryAllByTestId('duk-card-h4')).toEqual([]);
+    expect(builds).not.toHaveBeenCalled();
   });
 });

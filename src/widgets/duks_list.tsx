@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 
 import type { Duk } from '../models/duk';
@@ -56,6 +56,56 @@ export const REFRESH_DELAY_MS = 1000;
 const CARD_PADDING = 6;
 const CARD_FONT_SIZE = 18;
 
+/** A height no card is shorter than, to tell how many cards a screen can show at most. */
+const SHORTEST_CARD = 150;
+/** Cards built in each frame after the first, over all columns: a frame stays well under 50 ms. */
+const CARDS_PER_FRAME = 12;
+
+/** How many cards of each column the first frame builds: as many as the screen can show. */
+export function firstScreenful(height: number): number {
+  return Math.max(2, Math.ceil(height / SHORTEST_CARD));
+}
+
+/**
+ * How many cards of each column are built: a screenful first, then more in each frame
+ * that follows until `needed`. A change of the list keeps what is built.
+ */
+function useBuiltCount(needed: number, columns: number, screenHeight: number): number {
+  const [built, setBuilt] = useState(() => firstScreenful(screenHeight));
+  useEffect(() => {
+    if (built >= needed) return;
+    const frame = requestAnimationFrame(() => setBuilt((n) => n + Math.max(1, Math.floor(CARDS_PER_FRAME / columns))));
+    return () => cancelAnimationFrame(frame);
+  }, [built, needed, columns]);
+  return built;
+}
+
+interface DukItemProps {
+  duk: Duk;
+  favorite: boolean;
+  padding: EdgeInsets;
+}
+
+/**
+ * One card with the list's space around it. Rebuilt only when its anecdote, its favourite
+ * state or the space changes, so a toggle rebuilds one card, not the list's every card.
+ */
+const DukItem = memo(function DukItem({ duk, favorite, padding }: DukItemProps) {
+  return (
+    <View
+      style={{
+        width: '100%',
+        paddingLeft: padding.left,
+        paddingRight: padding.right,
+        paddingTop: padding.top,
+        paddingBottom: padding.bottom,
+      }}
+    >
+      <DukCard duk={duk} padding={CARD_PADDING} fontSize={CARD_FONT_SIZE} favorite={favorite} />
+    </View>
+  );
+});
+
 /**
  * One of the controller's lists as cards, newest first, in as many side-by-side columns
  * as the width allows; a progress indicator while any load runs, a short text when the
@@ -78,6 +128,10 @@ export function Dukslist({ padding, showFavorites }: DukslistProps) {
   }, []);
 
   const onLayout = (e: LayoutChangeEvent) => setColumns(columnCount(e.nativeEvent.layout.width));
+  const duks = isLoading ? [] : list.sortedDuks();
+  const columnsNow = columns ?? columnCount(window.width);
+  const runLength = Math.ceil(duks.length / columnsNow);
+  const built = useBuiltCount(runLength, columnsNow, window.height);
 
   const refresh = async () => {
     await new Promise((resolve) => setTimeout(resolve, REFRESH_DELAY_MS));
@@ -94,7 +148,6 @@ export function Dukslist({ padding, showFavorites }: DukslistProps) {
     );
   }
 
-  const duks = list.sortedDuks();
   if (duks.length === 0) {
     return (
       <View style={styles.center} onLayout={onLayout}>
@@ -103,19 +156,10 @@ export function Dukslist({ padding, showFavorites }: DukslistProps) {
     );
   }
 
-  const runs = splitRuns(duks, columns ?? columnCount(window.width));
+  const runs = splitRuns(duks, columnsNow);
+  // Keyed by hash: taking one card off leaves the others as they are.
   const item = (duk: Duk) => (
-    <View
-      style={{
-        width: '100%',
-        paddingLeft: padding.left,
-        paddingRight: padding.right,
-        paddingTop: padding.top,
-        paddingBottom: padding.bottom,
-      }}
-    >
-      <DukCard duk={duk} padding={CARD_PADDING} fontSize={CARD_FONT_SIZE} />
-    </View>
+    <DukItem key={duk.hash} duk={duk} favorite={controller.isFavorite(duk)} padding={padding} />
   );
   return (
     <View style={styles.fill} onLayout={onLayout}>
@@ -124,7 +168,7 @@ export function Dukslist({ padding, showFavorites }: DukslistProps) {
           {runs.map((run, i) => (
             <View key={i} style={styles.column} testID={`duks-column-${i}`}>
               <ColumnBuilder
-                itemCount={run.length}
+                itemCount={Math.min(run.length, built)}
                 itemBuilder={(j) => item(run[j])}
                 mainAxisAlignment="start"
                 mainAxisSize="max"

@@ -1,4 +1,4 @@
-import { joinChunks, type FileLayer } from './types';
+import { type FileLayer } from './types';
 
 export * from './types';
 
@@ -96,8 +96,9 @@ class OriginPrivateFileLayer implements FileLayer {
     // The browser writes into a temporary copy and swaps it in on close, so the
     // file holds the old content until then, even if the page dies.
     try {
-      // One write: each one is a round trip to the browser's storage process.
-      await writable.write(joinChunks(chunks) as Uint8Array<ArrayBuffer>);
+      // One write: each one is a round trip to the browser's storage process. A blob takes the
+      // pieces as they are, where joining them would copy the whole file on the page's thread.
+      await writable.write(new Blob(chunks as Uint8Array<ArrayBuffer>[]));
       await writable.close();
     } catch (error) {
       await writable.abort().catch(() => undefined);

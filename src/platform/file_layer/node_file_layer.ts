@@ -134,15 +134,19 @@ export class NodeFileLayer implements FileLayer {
   }
 }
 
+// At most this many buffers per call: the system takes no more in one write (IOV_MAX).
+const MAX_BUFFERS = 1024;
+
 async function writeAll(handle: fs.promises.FileHandle, chunks: readonly Uint8Array[]): Promise<void> {
-  let rest = chunks.filter((chunk) => chunk.byteLength > 0);
-  while (rest.length > 0) {
-    let { bytesWritten } = await handle.writev(rest);
-    // A short write: drop what went out and go on with the remainder.
-    while (rest.length > 0 && bytesWritten >= rest[0].byteLength) {
-      bytesWritten -= rest[0].byteLength;
-      rest = rest.slice(1);
+  const rest = chunks.filter((chunk) => chunk.byteLength > 0);
+  let first = 0;
+  while (first < rest.length) {
+    let { bytesWritten } = await handle.writev(rest.slice(first, first + MAX_BUFFERS));
+    // What went out is dropped; a short write goes on with the remainder of its buffer.
+    while (first < rest.length && bytesWritten >= rest[first].byteLength) {
+      bytesWritten -= rest[first].byteLength;
+      first++;
     }
-    if (rest.length > 0 && bytesWritten > 0) rest = [rest[0].subarray(bytesWritten), ...rest.slice(1)];
+    if (first < rest.length && bytesWritten > 0) rest[first] = rest[first].subarray(bytesWritten);
   }
 }
