@@ -213,12 +213,12 @@ describe('Dukslist', () => {
     controller.duksList.set(list(2, 5));
     await show(false);
     const builds = jest.spyOn(cardModule, 'DukCard');
-    await fireEvent.press(within(screen.getByTestId('duk-card-h5')).getByLabelText('Favori'));
+    await fireEvent.press(within(screen.getByTestId('duk-card-h5')).getByLabelText('Ajouter aux favoris'));
     expect(builds.mock.calls.map(([props]) => props.duk.hash)).toEqual(['h5']);
     await show(true);
     builds.mockClear();
     // Taken off the favourites page: the card goes, the others stay as they were built.
-    await fireEvent.press(within(screen.getAllByTestId('duk-card-h4')[0]).getByLabelText('Favori'));
+    await fireEvent.press(within(screen.getAllByTestId('duk-card-h4')[0]).getByLabelText('Retirer des favoris'));
     expect(screen.queryAllByTestId('duk-card-h4')).toEqual([]);
     expect(builds).not.toHaveBeenCalled();
   });
