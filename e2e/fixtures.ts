@@ -108,3 +108,22 @@ export async function clearStorage(page: Page): Promise<void> {
     for (const name of names) await root.removeEntry(name, { recursive: true });
   });
 }
+
+/** The accessible name of a card's heart, which says what a press will do. */
+export const HEART_NAME = /^(Ajouter aux|Retirer des) favoris$/;
+
+/**
+ * Hides or shows the page as switching tabs would. Headless Chromium keeps every
+ * page visible (a second tab in the same window or a minimised window change
+ * nothing), so the page's visibility is set at the DOM's edge, with its event.
+ */
+export async function setVisible(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate((shown) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (shown ? 'visible' : 'hidden'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !shown });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
+}

@@ -60,7 +60,7 @@ export function DuksPage() {
   return (
     <View testID="duks-page" style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <bar.View />
-      <View style={styles.body}>
+      <View role="main" style={styles.body}>
         <Dukslist showFavorites={false} padding={LIST_PADDING} />
       </View>
       <NotchedBottomBar color={theme.scheme.surfaceContainer} button={<RefreshButton />}>
