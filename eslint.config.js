@@ -58,6 +58,12 @@ module.exports = defineConfig([
     rules: { 'import/no-restricted-paths': ['error', { zones: layerZones }] },
   },
   {
+    // Developer log lines go through src/lib/log; console.log is what the Node variants print.
+    files: ['src/**'],
+    ignores: ['src/lib/log.ts', '**/testing/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-console': ['error', { allow: ['log'] }] },
+  },
+  {
     files: ['src/widgets/**', 'src/pages/**'],
     // Type declarations load nothing.
     ignores: ['**/*.d.ts'],

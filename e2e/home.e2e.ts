@@ -341,7 +341,8 @@ test.describe('home page', () => {
     await expect(hostileCard.getByText('Envoyer')).toHaveCount(0);
     await expect(hostileCard).not.toContainText('__pwned');
     await expect(hostileCard).not.toContainText('display');
-    expect(await page.locator('iframe, form, script:not([src]), svg circle').count()).toBe(0);
+    // The page template's own script sits in the head; none may come with the anecdote.
+    expect(await page.locator('iframe, form, body script:not([src]), svg circle').count()).toBe(0);
 
     // Nothing covers the page: the bottom bar's buttons are the topmost elements at their place.
     for (const name of ['Anecdotes au hasard', 'Favoris']) {

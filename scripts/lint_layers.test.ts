@@ -1,4 +1,4 @@
-// The layer, cycle and plain-Node rules of eslint.config.js, run on small sources placed in the
+// The layer, cycle, plain-Node and log rules of eslint.config.js, run on small sources placed in the
 // tree, so that a rule that silently stops matching (a moved folder, a renamed option) shows here.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
@@ -10,10 +10,10 @@ interface Case {
   file: string;
   code: string;
   /** The rule that must report, or null when none of the rules below may. */
-  rule: 'import/no-restricted-paths' | 'import/no-cycle' | 'no-restricted-imports' | null;
+  rule: 'import/no-restricted-paths' | 'import/no-cycle' | 'no-restricted-imports' | 'no-console' | null;
 }
 
-const RULES = ['import/no-restricted-paths', 'import/no-cycle', 'no-restricted-imports'];
+const RULES = ['import/no-restricted-paths', 'import/no-cycle', 'no-restricted-imports', 'no-console'];
 
 const cases = [
   // Against the layers.
@@ -46,6 +46,8 @@ const cases = [
     code: "import { File } from 'expo-file-system';",
     rule: 'no-restricted-imports',
   },
+  // Developer log lines go through the log helper.
+  { file: 'src/services/probe.ts', code: "console.warn('x');", rule: 'no-console' },
   // A cycle through files that exist: the controller imports the store.
   {
     file: 'src/services/store.ts',

@@ -54,6 +54,7 @@ check('types (web)', `${bin}/tsc`, ['--noEmit', '-p', 'tsconfig.web.json']);
 check('types (native)', `${bin}/tsc`, ['--noEmit', '-p', 'tsconfig.native.json']);
 check('android manifest', 'node', ['scripts/check_android_manifest.mjs']);
 check('android bundle', 'node', ['scripts/android_bundle.mjs']);
+check('core on Hermes', `${bin}/tsx`, ['bench/hermes.ts', '--check']);
 run('jest', `${bin}/jest`, ['--ci', '--json', `--outputFile=${results}/jest.json`]);
 if (!countJest()) failed += 1;
 

@@ -4,6 +4,9 @@
  * from the environment.
  */
 
+/** The app's name, as its top bar and the browser tab show it. */
+export const APP_NAME = 'Pralinette';
+
 /** Where the local stand-in for the archive service listens by default. */
 export const LOCAL_ARCHIVE_ORIGIN = 'http://127.0.0.1:8787';
 

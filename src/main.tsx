@@ -1,5 +1,6 @@
 // First, so that the first list and the store's folder are asked for while the rest of the bundle loads.
 import './head_start';
+import { APP_NAME } from './config';
 import { errorMessage, logWarning } from './lib/log';
 import { initStore } from './services/store';
 import {
@@ -13,7 +14,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { useColorScheme } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -38,8 +39,6 @@ import { PaperIcon } from './widgets/icon';
 import { PaperProvider } from './widgets/paper';
 import { SnackbarHost } from './widgets/snackbar_host';
 import { darkTheme, lightTheme } from './widgets/theme';
-
-export const APP_TITLE = 'Pralinette';
 
 /** Registers the shared objects, in this order, before the first page builds. */
 export class AppBindings {
@@ -81,10 +80,8 @@ function bindOnce(): void {
 
 /** The root: themes, routes and the shared hosts. */
 export function PralinetteApp() {
-  const [ready] = useState(() => {
-    bindOnce();
-    return true;
-  });
+  // Before the first render of anything that finds the bindings; later renders skip it.
+  bindOnce();
   const dark = useColorScheme() === 'dark';
   const theme = dark ? darkTheme : lightTheme;
   const navTheme = {
@@ -102,7 +99,6 @@ export function PralinetteApp() {
     void SplashScreen.hideAsync().catch(() => undefined);
   }, []);
 
-  if (!ready) return null;
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={{ icon: PaperIcon }}>
@@ -111,7 +107,7 @@ export function PralinetteApp() {
             ref={navigationRef}
             theme={navTheme}
             linking={linking}
-            documentTitle={{ formatter: () => APP_TITLE }}
+            documentTitle={{ formatter: () => APP_NAME }}
             onReady={() =>
               attachNavigator({
                 currentRoute: () => navigationRef.getCurrentRoute()?.name,
@@ -122,7 +118,7 @@ export function PralinetteApp() {
               })
             }
           >
-            <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={{ headerShown: false, title: APP_TITLE }}>
+            <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={{ headerShown: false, title: APP_NAME }}>
               <Stack.Screen name="/duks" component={DuksPage} />
               <Stack.Screen name="/about" component={AboutRoute} />
               <Stack.Screen name="/favorites" component={FavoritesPage} />

@@ -54,16 +54,6 @@ export function isJsonObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof JsonFloat);
 }
 
-/** Whether `v` is a JSON array. */
-export function isJsonArray(v: unknown): v is JsonValue[] {
-  return Array.isArray(v);
-}
-
-/** Whether `v` is a JSON number of either kind. */
-export function isJsonNumber(v: unknown): v is number | JsonFloat {
-  return isJsonInteger(v) || v instanceof JsonFloat;
-}
-
 /** A short description of a value's JSON kind, for error messages. */
 export function describeJson(v: unknown): string {
   if (v === undefined) return 'missing';
@@ -102,6 +92,42 @@ function isNumberChar(c: number): boolean {
 }
 
 /**
+ * A sticky pattern for a run of what the scan has nothing to do with: strings, integers of up to
+ * 15 digits, and every character that is neither a quote, a digit nor a minus (nor a bracket, when
+ * nesting must be counted). The engine walks such a run natively, so the scan's own loop turns
+ * once per float or bracket instead of once per token. What it stops at is exactly what the
+ * token loop handles.
+ */
+function runPattern(singleBackslashes: boolean, countBrackets: boolean): RegExp {
+  const other = countBrackets ? '[^"\\-0-9\\[\\]{}]+' : '[^"\\-0-9]+';
+  // Without "\\" in the text, a quote after a backslash is always an escaped one, and a run of
+  // anything but quotes is the fastest thing a pattern can walk.
+  const string = singleBackslashes ? '"[^"]*(?:(?<=\\\\)"[^"]*)*"' : '"[^"\\\\]*(?:\\\\[^][^"\\\\]*)*"';
+  const integer = '-?[0-9]{1,15}(?![0-9.eE+\\-])';
+  return new RegExp(`(?:${other}|${string}|${integer})*`, 'y');
+}
+
+// An interpreter (Hermes, on the phone) walks a pattern far faster than it runs a JS loop over the
+// same characters. A JIT (V8) runs the loop faster than the pattern, and finds each string's end
+// with indexOf faster still, so there the loop goes token by token. Both stop at the same tokens.
+// The patterns are only made where they are used: some browsers cannot compile a lookbehind.
+const RUNS =
+  typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object'
+    ? [runPattern(true, false), runPattern(false, false), runPattern(true, true), runPattern(false, true)]
+    : null;
+
+/** Whether the text has more opening brackets than `limit`, strings included: only then can it nest deeper. */
+function moreOpeningBrackets(text: string, limit: number): boolean {
+  let count = 0;
+  for (const bracket of ['{', '[']) {
+    for (let at = text.indexOf(bracket); at !== -1; at = text.indexOf(bracket, at + 1)) {
+      if (++count > limit) return true;
+    }
+  }
+  return false;
+}
+
+/**
  * Reads a JSON text. Integers come back as `number`, other numbers as `JsonFloat`.
  * Throws `SyntaxError` on malformed text and `RangeError` on an unsafe integer, an infinite float or
  * nesting deeper than `MAX_JSON_DEPTH`.
@@ -110,12 +136,22 @@ export function parseJson(text: string): JsonValue {
   // One pass outside strings: nesting depth, integer range, and where the non-integers are. The
   // grammar itself is left to JSON.parse, which is strict and far faster than anything written in JS.
   const n = text.length;
+  const run =
+    RUNS === null
+      ? null
+      : RUNS[(text.indexOf('\\\\') === -1 ? 0 : 1) + (moreOpeningBrackets(text, MAX_JSON_DEPTH) ? 2 : 0)];
   let depth = 0;
   let floatStarts: number[] | null = null;
   let floatEnds: number[] | null = null;
   let floatValues: number[] | null = null;
   let i = 0;
-  while (i < n) {
+  for (;;) {
+    if (run !== null) {
+      run.lastIndex = i;
+      run.test(text);
+      i = run.lastIndex;
+    }
+    if (i >= n) break;
     const c = text.charCodeAt(i);
     if (c === QUOTE) {
       let end = text.indexOf('"', i + 1);

@@ -7,21 +7,15 @@ import { launchUrl } from '../platform/system';
 import { openLink } from '../services/links';
 import { find } from '../state/registry';
 import { DukAppBar } from '../widgets/duk_app_bar';
+import type { EdgeInsets } from '../widgets/edge_insets';
 import { HtmlView } from '../widgets/html_view';
 import { ActivityIndicator, useTheme } from '../widgets/paper';
-
-export interface Padding {
-  left: number;
-  right: number;
-  top: number;
-  bottom: number;
-}
 
 export interface AboutPageProps {
   /** Base text size of the credits document. */
   fontSize: number;
   /** Space between the page edges and the document. */
-  padding: Padding;
+  padding: EdgeInsets;
 }
 
 const CREDITS: TextAssetKey = 'assets/credits.html';

@@ -5,7 +5,7 @@ import { toNamed } from '../state/navigation';
 import { useObservable } from '../state/reactive';
 import { find } from '../state/registry';
 import { DukAppBar } from '../widgets/duk_app_bar';
-import { Dukslist } from '../widgets/duks_list';
+import { Dukslist, LIST_PADDING } from '../widgets/duks_list';
 import { Icon } from '../widgets/icon';
 import { DOCKED_BUTTON_SIZE, NotchedBottomBar } from '../widgets/notched_bar';
 import { useTheme } from '../widgets/paper';
@@ -13,7 +13,6 @@ import { RoundButton, RoundIconButton } from '../widgets/round_button';
 import { showHopSnackbar } from '../state/snackbars';
 import type { AppTheme } from '../widgets/theme';
 
-const LIST_PADDING = { left: 2, right: 2, top: 4, bottom: 4 };
 const REFRESH_ICON_SIZE = 44;
 const BAR_ICON_SIZE = 24;
 

@@ -2,10 +2,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { find } from '../state/registry';
 import { DukAppBar } from '../widgets/duk_app_bar';
-import { Dukslist } from '../widgets/duks_list';
+import { Dukslist, LIST_PADDING } from '../widgets/duks_list';
 import { useTheme } from '../widgets/paper';
-
-const LIST_PADDING = { left: 2, right: 2, top: 4, bottom: 4 };
 
 /** The favourites: the controller's `favorites` as cards, under the shared top bar with its back arrow. */
 export function FavoritesPage() {

@@ -239,7 +239,7 @@ describe('DuksController favourites', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const c = world.register();
     expect(c.favorites.value.length).toBe(0);
-    const side = await c._keptAside;
+    const side = await c.keptAside;
     expect(side).toMatch(/^duks-favorite\.unreadable-\d+\.txt$/);
     expect(readFileSync(path.join(world.dir, side!), 'utf8')).toBe(unreadable);
     expect(warn).toHaveBeenCalled();

@@ -33,7 +33,7 @@ export class DuksController extends Controller {
   /** The stored favourites that `favorites` holds, as this context last stored or read them. */
   private _favoritesStored: Storable | undefined;
   /** The side file that keeps unreadable stored favourites, once written; for tests and support. */
-  _keptAside: Promise<string | null> | null = null;
+  keptAside: Promise<string | null> | null = null;
 
   /** `baseUrl` is the archive's and `store` the default container; only tests give others. */
   constructor(
@@ -96,7 +96,6 @@ export class DuksController extends Controller {
       }
     } finally {
       this.isLoading.set(false);
-      this.update();
     }
     return fetched;
   }
@@ -188,7 +187,7 @@ export class DuksController extends Controller {
         'favourites',
         `Stored favourites are unreadable (${errorMessage(error)}); starting without them, text kept in ${sideFile}`,
       );
-      this._keptAside = this._duksBox.layer.replace(sideFile, [new TextEncoder().encode(stored)]).then(
+      this.keptAside = this._duksBox.layer.replace(sideFile, [new TextEncoder().encode(stored)]).then(
         () => sideFile,
         (e: unknown) => {
           logWarning('favourites', `Could not keep the unreadable favourites in ${sideFile}: ${errorMessage(e)}`);

@@ -36,10 +36,6 @@ export class Observable<T> implements ReadonlyObservable<T> {
     return this._atom.get();
   }
 
-  set value(next: T) {
-    this.set(next);
-  }
-
   set(next: T): void {
     this._atom.set(next);
   }
@@ -51,9 +47,5 @@ export class Observable<T> implements ReadonlyObservable<T> {
 
   listen(worker: Worker<T>): () => void {
     return this._atom.listen((v) => worker(v));
-  }
-
-  get readonly(): ReadonlyObservable<T> {
-    return this;
   }
 }

@@ -3,19 +3,7 @@ export type Type<T> = abstract new (...args: any[]) => T;
 
 /** A registered object with a life cycle; `onInit` runs when it is put. */
 export abstract class Controller {
-  private readonly _listeners = new Set<() => void>();
-
   onInit(): void {}
-
-  /** The plain update call: tells the controller's own change listeners. */
-  update(): void {
-    for (const l of this._listeners) l();
-  }
-
-  addListener(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
 }
 
 /** Thrown by `find` for a type that was never registered. */

@@ -1,6 +1,6 @@
 // Runs in the plain Node project: the controller calls these from the core.
 import { snackbarQueue, type SnackbarRequest } from './snackbar_queue';
-import { showAppSnackbar, showHopSnackbar, withAlpha } from './snackbars';
+import { showAppSnackbar, showHopSnackbar } from './snackbars';
 
 afterEach(() => snackbarQueue.reset());
 
@@ -46,18 +46,4 @@ describe('showHopSnackbar', () => {
       } satisfies SnackbarRequest);
     },
   );
-});
-
-describe('withAlpha', () => {
-  it.each([
-    { color: '#F3EDF7', alpha: 50, out: 'rgba(243, 237, 247, 0.196)' },
-    { color: '#fff', alpha: 255, out: 'rgba(255, 255, 255, 1)' },
-    { color: '#11223380', alpha: 0, out: 'rgba(17, 34, 51, 0)' },
-  ] satisfies { color: string; alpha: number; out: string }[])('$color at $alpha', ({ color, alpha, out }) => {
-    expect(withAlpha(color, alpha)).toBe(out);
-  });
-
-  it('refuses what is not a hex colour', () => {
-    expect(() => withAlpha('rgb(1, 2, 3)', 50)).toThrow('Not a hex colour: "rgb(1, 2, 3)"');
-  });
 });

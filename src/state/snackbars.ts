@@ -1,6 +1,7 @@
 // Plain data and the queue only: the controller, which loads in plain Node, calls these.
-import { snackbarQueue, type SnackbarRequest, type SnackbarText } from './snackbar_queue';
+import { withAlpha } from '../lib/color';
 import type { IconName } from '../lib/icon_paths';
+import { snackbarQueue, type SnackbarRequest, type SnackbarText } from './snackbar_queue';
 
 /** Material grey (#9E9E9E) at 20 % opacity. */
 export const DEFAULT_SNACKBAR_BACKGROUND = 'rgba(158, 158, 158, 0.2)';
@@ -43,9 +44,8 @@ export interface HopScheme {
 }
 
 /**
- * The "Hop!" confirmation of a load, tinted with the caller's scheme. Its bar is nearly clear,
- * so its message takes the text colour of the page it floats over: white on the dark scheme,
- * the scheme's on-surface on the light one, where white would not stand out.
+ * The "Hop!" confirmation of a load, tinted with the caller's scheme. Its message is white on
+ * the dark scheme and the scheme's on-surface on the light one, where white would not stand out.
  */
 export function showHopSnackbar(scheme: HopScheme, message: string): void {
   showAppSnackbar({
@@ -53,19 +53,8 @@ export function showHopSnackbar(scheme: HopScheme, message: string): void {
     message: '',
     icon: 'refresh',
     iconPulsing: false,
-    backgroundColor: withAlpha(scheme.surfaceContainer, 50),
+    backgroundColor: withAlpha(scheme.surfaceContainer, 50 / 255),
     barBlur: 20,
     messageView: { text: message, color: scheme.dark ? '#FFFFFF' : scheme.onSurface, fontSize: 14, fontWeight: '700' },
   });
-}
-
-/** `color` (#rgb, #rrggbb or #rrggbbaa) with its alpha channel replaced by `alpha` of 255. */
-export function withAlpha(color: string, alpha: number): string {
-  const m = /^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(color);
-  if (!m) throw new Error(`Not a hex colour: ${JSON.stringify(color)}`);
-  let hex = m[1];
-  if (hex.length === 3) hex = [...hex].map((c) => c + c).join('');
-  const n = parseInt(hex.slice(0, 6), 16);
-  const a = Math.round((Math.min(255, Math.max(0, alpha)) / 255) * 1000) / 1000;
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${a})`;
 }

@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { APP_NAME } from '../config';
 import { Observable } from '../state/observable';
 import { Controller, find } from '../state/registry';
 import { AutoSizeText } from './auto_size_text';
@@ -17,7 +18,6 @@ export class DukAppBarController extends Controller {
 
 /** The bar's own height; the status bar inset, if any, comes on top. */
 export const APP_BAR_HEIGHT = 56;
-export const APP_NAME = 'Pralinette';
 const LOGO_SIZE = 40;
 
 const logo = require('../../assets/logo.png');

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import { mediaFilePageBase, shareLinkBase } from '../config';
+import { shareLinkBase } from '../config';
+import { cardDocument } from '../models/card_document';
 import type { Duk } from '../models/duk';
 import { launchUrl, shareText } from '../platform/system';
 import { DuksController } from '../services/duks_controller';
@@ -22,38 +23,9 @@ export interface DukCardProps {
   favorite?: boolean;
 }
 
-/** The card's document: the anecdote's HTML alone, or beside its picture when it names one. */
-export function buildHtml(duk: Pick<Duk, 'html' | 'imgSrc' | 'imgAlt' | 'imgBlob'>): string {
-  if (duk.imgSrc == null) {
-    return '      <article>\n          <p>' + duk.html + '</p>\n      </article>\n      ';
-  }
-  const filePage = mediaFilePageBase + duk.imgSrc;
-  const picture = 'data:image/*;base64,' + (duk.imgBlob ?? '');
-  const alt = duk.imgAlt ?? '';
-  return (
-    '      <article>\n        <table>\n          <tr>\n            <td style="width:70%">\n              ' +
-    duk.html +
-    '\n            </td>\n            <td style="width:30%; padding:0px; ">\n              <div style="text-align:right">\n                <a href="' +
-    filePage +
-    '" title="' +
-    alt +
-    '" >\n                  <img src="' +
-    picture +
-    '" alt="' +
-    alt +
-    '" style="" />\n                </a>\n              </div>\n            </td>\n          </tr>\n        </table>\n      </article>\n      '
-  );
-}
-
 /** The text handed to the share sheet: the anecdote, then its page on the archive site. */
 export function shareTextOf(duk: Pick<Duk, 'text' | 'hash'>): string {
   return duk.text + '\n' + shareLinkBase + '#' + duk.hash;
-}
-
-// The document a card renders. Without picture data there is nothing to show beside the
-// text, so the text takes the whole width instead of leaving an empty cell.
-function documentOf(duk: Duk): string {
-  return duk.imgSrc != null && !duk.imgBlob ? buildHtml({ ...duk, imgSrc: null }) : buildHtml(duk);
 }
 
 /** The link handler: opens safe addresses the platform's way, never waits, always handles the tap. */
@@ -80,7 +52,7 @@ export function DukCard({ duk, padding, fontSize, favorite: given }: DukCardProp
   return (
     <ElevatedCard>
       <View style={{ padding }} testID={`duk-card-${duk.hash}`}>
-        <HtmlView html={documentOf(duk)} fontSize={fontSize} onLink={_openUrl} />
+        <HtmlView html={cardDocument(duk)} fontSize={fontSize} onLink={_openUrl} />
         <View style={styles.buttons}>
           <RoundIconButton
             icon={favorite ? 'favorite' : 'favorite_border'}

@@ -7,17 +7,14 @@ import { useObservable } from '../state/reactive';
 import { find } from '../state/registry';
 import { ColumnBuilder } from './column_builder';
 import { DukCard } from './duk_card';
+import type { EdgeInsets } from './edge_insets';
 import { ActivityIndicator, Text, useTheme } from './paper';
 import { PullToRefreshScrollView } from './pull_to_refresh';
 import { showHopSnackbar } from '../state/snackbars';
 import type { AppTheme } from './theme';
 
-export interface EdgeInsets {
-  left: number;
-  right: number;
-  top: number;
-  bottom: number;
-}
+/** The space around each card, on the list pages. */
+export const LIST_PADDING: EdgeInsets = { left: 2, right: 2, top: 4, bottom: 4 };
 
 export interface DukslistProps {
   /** Space around each card. */

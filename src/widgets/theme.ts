@@ -1,3 +1,4 @@
+import { withAlpha } from '../lib/color';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from './paper';
 import { DARK_COLORS, LIGHT_COLORS } from './theme_colors';
 
@@ -17,11 +18,6 @@ export type AppTheme = MD3Theme & { scheme: AppScheme };
 type SchemeColors = { readonly [K in keyof typeof LIGHT_COLORS]: string };
 
 const GREY_800 = '#424242';
-
-function withAlpha(color: string, alpha: number): string {
-  const n = parseInt(color.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
-}
 
 function fromScheme(base: MD3Theme, c: SchemeColors, surface: string): AppTheme {
   const onSurface = c.onSurface;

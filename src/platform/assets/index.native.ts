@@ -2,9 +2,10 @@ import { Asset } from 'expo-asset';
 import { File } from 'expo-file-system';
 
 import { cachePerKey } from './cache_per_key';
-import { TEXT_ASSETS, type TextAssetKey } from './text_assets';
+import { TEXT_ASSETS } from './text_assets';
+import type { TextAssetKey } from './types';
 
-export type { TextAssetKey } from './text_assets';
+export * from './types';
 
 async function readAsset(key: TextAssetKey): Promise<string> {
   // In a release build the asset is in the APK; downloadAsync copies it to a readable file.

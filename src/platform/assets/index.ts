@@ -2,9 +2,9 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { cachePerKey } from './cache_per_key';
+import type { TextAssetKey } from './types';
 
-/** The packaged documents that the app reads as text. */
-export type TextAssetKey = 'assets/credits.html';
+export * from './types';
 
 // Node (tools, tests) reads the files from the project folder; the app gets
 // its packaged copy through the .native or .web sibling.

@@ -1,9 +1,10 @@
 import { Asset } from 'expo-asset';
 
 import { cachePerKey } from './cache_per_key';
-import { TEXT_ASSETS, type TextAssetKey } from './text_assets';
+import { TEXT_ASSETS } from './text_assets';
+import type { TextAssetKey } from './types';
 
-export type { TextAssetKey } from './text_assets';
+export * from './types';
 
 async function readAsset(key: TextAssetKey): Promise<string> {
   const reply = await fetch(Asset.fromModule(TEXT_ASSETS[key]).uri);

@@ -1,6 +1,6 @@
-/** The packaged documents that the app reads as text, by key. */
-export const TEXT_ASSETS = {
-  'assets/credits.html': require('../../../assets/credits.html'),
-} as const;
+import type { TextAssetKey } from './types';
 
-export type TextAssetKey = keyof typeof TEXT_ASSETS;
+/** The packaged documents that the app reads as text, by key: Metro hands each over as an asset. */
+export const TEXT_ASSETS: Readonly<Record<TextAssetKey, number>> = {
+  'assets/credits.html': require('../../../assets/credits.html'),
+};

@@ -1,0 +1,87 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+type StrictJson = typeof import('./strict_json');
+
+// Hermes takes the scan that lets a pattern skip whole runs; Node takes the token loop. Both are
+// loaded here, the first as on Hermes, and must agree on every text: same value, same error.
+function load(asHermes: boolean): StrictJson {
+  const scope = globalThis as { HermesInternal?: unknown };
+  let loaded!: StrictJson;
+  jest.isolateModules(() => {
+    if (asHermes) scope.HermesInternal = {};
+    try {
+      loaded = jest.requireActual<StrictJson>('./strict_json');
+    } finally {
+      delete scope.HermesInternal;
+    }
+  });
+  return loaded;
+}
+
+const runs = load(true);
+const loop = load(false);
+
+function outcome(json: StrictJson, text: string): unknown {
+  try {
+    const value = json.parseJson(text);
+    // Floats are told apart by class, and each copy of the module has its own.
+    return {
+      value: json.stringifyJson(value),
+      floats: JSON.stringify(value, (_k, v) => (v instanceof json.JsonFloat ? `F${v.value}` : v)),
+    };
+  } catch (error) {
+    return { error: (error as Error).name, message: (error as Error).message };
+  }
+}
+
+const SUITE_DIR = path.join(__dirname, 'fixtures', 'json-test-suite', 'test_parsing');
+const suiteTexts = readdirSync(SUITE_DIR)
+  .filter((name) => name.endsWith('.json'))
+  .map((name) => ({ name, text: readFileSync(path.join(SUITE_DIR, name), 'latin1') }));
+
+const nested = (depth: number, open: string, close: string) => open.repeat(depth) + '1.5' + close.repeat(depth);
+
+const tricky = [
+  // Strings the pattern must end exactly where JSON does: escaped quotes and backslashes.
+  '["a\\"1.5", 2.5]',
+  '["a\\\\", 2.0]',
+  '["\\\\\\"2.0", 3]',
+  '["\\\\", "\\"", 1.0e1, "\\\\\\\\"]',
+  '{"k\\"": "v\\\\\\"", "n": -0.0}',
+  // Numbers next to every kind of neighbour, and ones the pattern must not take.
+  '[1,-2,3.0,-4e1,5E+2,6e-1,123456789012345,1234567890123456,-1234567890123456]',
+  '[9007199254740991, 9007199254740992]',
+  '[1-2, 3]',
+  '[1+2.0]',
+  '[--1.5]',
+  '[-]',
+  '[1.5-2]',
+  '{"a":1e400}',
+  '[true, false, null, 1.25]',
+  // Unterminated and stray characters.
+  '["abc',
+  '[1.5, "abc',
+  '"\\"',
+  'x1.5',
+  // Nesting around the limit, with few and with many brackets.
+  nested(512, '[', ']'),
+  nested(513, '[', ']'),
+  nested(513, '{"k":', '}'),
+  '[' + '[],'.repeat(600) + '[[1.5]]]',
+  '"' + '['.repeat(600) + '"',
+  '[' + '"x",'.repeat(600) + '1.5]',
+];
+
+describe('the pattern scan and the token loop', () => {
+  it.each(suiteTexts)('agree on $name', ({ text }) => {
+    expect(outcome(runs, text)).toEqual(outcome(loop, text));
+  });
+
+  it.each(tricky.map((text) => ({ text: text.length > 60 ? `${text.slice(0, 60)}…` : text, full: text })))(
+    'agree on $text',
+    ({ full }) => {
+      expect(outcome(runs, full)).toEqual(outcome(loop, full));
+    },
+  );
+});

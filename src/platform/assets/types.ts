@@ -1,0 +1,2 @@
+/** The packaged documents that the app reads as text. */
+export type TextAssetKey = 'assets/credits.html';
