@@ -59,7 +59,8 @@ test.describe('home page', () => {
     const latest = await archive.latest(10);
     const expected = [...latest].sort((a, b) => b.created_at - a.created_at).map((d) => d.hash);
     await openHome(page);
-    expect(await shownHashes(page)).toEqual(expected);
+    // The cards after the first screenful come in the frames that follow.
+    await expect.poll(() => shownHashes(page)).toEqual(expected);
     await expect(card(page, expected[0])).toContainText(latest.find((d) => d.hash === expected[0])!.text.slice(0, 20));
   });
 
@@ -77,6 +78,7 @@ test.describe('home page', () => {
         const context = await browser.newContext({ viewport: { width, height: 915 }, colorScheme: scheme });
         const page = await context.newPage();
         await openHome(page);
+        await expect(page.locator(CARDS)).toHaveCount(10);
         const cols = page.locator('[data-testid^="duks-column-"]');
         await expect(cols).toHaveCount(columns);
         const boxes = await cols.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON()));
@@ -129,6 +131,7 @@ test.describe('home page', () => {
   test('a random draw shows a different list and the "Hop!" snack bar', async ({ page, archive }) => {
     void archive;
     await openHome(page);
+    await expect(page.locator(CARDS)).toHaveCount(10);
     const before = await shownHashes(page);
     const drawn = page.waitForResponse((r) => r.url().includes('get.php') && r.url().includes('order_by=rand'));
     await page.getByRole('button', { name: 'Anecdotes au hasard' }).click();
@@ -267,6 +270,8 @@ test.describe('home page', () => {
 
   test('an offline start shows the stored list, "Bouh..." and the muted button', async ({ page, archive }) => {
     await openHome(page);
+    // The cards after the first screenful come in the frames that follow.
+    await expect(page.locator(CARDS)).toHaveCount(10);
     const stored = await shownHashes(page);
     const button = page.getByTestId('refresh-button-container');
     const online = await backgroundOf(button);

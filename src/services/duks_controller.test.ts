@@ -233,6 +233,21 @@ describe('DuksController favourites', () => {
     expect(c.favorites.value.sortedDuks().map((d) => d.hash)).toEqual(['f2', 'f1']);
   });
 
+  it('answers from the stored hashes at start, and reads the whole list once the start is done', async () => {
+    const favs = listJson([dukJson('f1', 1), dukJson('f2', 2), dukJson('q"\\', 3)]);
+    await world.open({ [FAVORITES_KEY]: JSON.stringify(favs) });
+    const reads = jest.spyOn(DuksList, 'fromJsonText');
+    const c = world.register();
+    expect(c.isFavorite(Duk.fromJson(dukJson('f2', 2)))).toBe(true);
+    expect(c.isFavorite(Duk.fromJson(dukJson('q"\\', 3)))).toBe(true);
+    expect(c.isFavorite(Duk.fromJson(dukJson('x', 2)))).toBe(false);
+    const favoriteReads = () => reads.mock.calls.filter(([text]) => text.includes('"f1"')).length;
+    expect(favoriteReads()).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(favoriteReads()).toBe(1);
+    expect(c.favorites.value.sortedDuks().map((d) => d.hash)).toEqual(['q"\\', 'f2', 'f1']);
+  });
+
   it('starts with no favourites when the stored ones are unreadable, and keeps their text aside', async () => {
     const unreadable = '{"meta":{},"duks":[{"hash":1}]}';
     await world.open({ [FAVORITES_KEY]: unreadable });

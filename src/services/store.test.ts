@@ -200,6 +200,20 @@ describe('a text in pieces', () => {
     },
   );
 
+  it('prepared ahead changes nothing stored, and the save that follows writes its text', async () => {
+    const layer = recording();
+    const store = await open(layer);
+    store.write('k', 'before');
+    await store.flush();
+    const saves = layer.replacements.get(MAIN_FILE);
+    store.prepare('k', new TextPieces(['a"', 'é']));
+    await store.flush();
+    expect([store.read('k'), layer.replacements.get(MAIN_FILE)]).toEqual(['before', saves]);
+    store.write('k', new TextPieces(['a"', 'é', 'z']));
+    await store.flush();
+    expect(await fileText(MAIN_FILE)).toBe(JSON.stringify({ k: 'a"éz' }));
+  });
+
   it('is written byte for byte as the standard encoder writes its text', async () => {
     const store = await open();
     store.write('k', new TextPieces(['{"a":', LIST_TEXT, '}']));

@@ -282,6 +282,18 @@ export class Store {
   }
 
   /**
+   * Encodes ahead of time the pieces of a text that is likely to be stored under the key, so that
+   * its save has less to do. Changes nothing that is stored; pieces not stored by the next save
+   * are forgotten by it.
+   */
+  prepare(key: string, value: TextPieces): void {
+    const entry = this._entries.get(key);
+    if (!entry) return;
+    const known = (entry.pieces ??= new Map());
+    for (const piece of value.pieces) if (!known.has(piece)) known.set(piece, escapedBytes(piece));
+  }
+
+  /**
    * Calls the listener each time values saved by another context are taken
    * in, with the keys whose values changed. Returns the call that stops it.
    */

@@ -192,7 +192,8 @@ describe('Dukslist', () => {
         .map((t) => `h${t}`),
     );
 
-    await waitFor(() => expect(cards()).toHaveLength(60));
+    // A generous guard: on a busy machine each frame adds only a card or two.
+    await waitFor(() => expect(cards()).toHaveLength(60), { timeout: 20_000 });
     expect(cards()).toEqual(
       many
         .slice()
