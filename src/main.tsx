@@ -15,7 +15,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect } from 'react';
-import { useColorScheme } from 'react-native';
+import { AppState, useColorScheme } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AboutPage } from './pages/about_page';
@@ -98,6 +98,7 @@ export function PralinetteApp() {
   useEffect(() => {
     void SplashScreen.hideAsync().catch(() => undefined);
   }, []);
+  useFirstShown(Notifications.armDelayedSetUp);
 
   return (
     <SafeAreaProvider>
@@ -133,6 +134,25 @@ export function PralinetteApp() {
   );
 }
 
+/**
+ * Runs `run` once the UI is on screen: the root has mounted and the app is
+ * active. A background run starts the bundle with no UI, so neither happens.
+ */
+function useFirstShown(run: () => void): void {
+  useEffect(() => {
+    if (AppState.currentState === 'active') {
+      run();
+      return;
+    }
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') return;
+      subscription.remove();
+      run();
+    });
+    return () => subscription.remove();
+  }, [run]);
+}
+
 const started = new Observable(false);
 
 function RootGate() {
@@ -161,7 +181,7 @@ export async function main(): Promise<void> {
   await startStep('the store', initStore);
   // 3. The background job scheduler, with its entry point.
   await startStep('the background scheduler', () => initBackgroundScheduler(callbackDispatcher));
-  // 4. The notification service's start step.
+  // 4. The notification service's start step. Its set-up is armed when the UI is first shown.
   await startStep('the notifications', () => Notifications.init());
   // 5. Run the app.
   started.set(true);
