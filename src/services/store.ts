@@ -518,6 +518,16 @@ export class Store {
       return this._recover(`it cannot be read: ${errorMessage(error)}`);
     }
     if (bytes === null || bytes.length === 0) {
+      // A save killed between deleting the main file and moving its new copy in
+      // leaves that copy aside. It is the newest: the backup is rewritten only
+      // after the main file is in place, and the next save overwrites the copy.
+      const copy = await this._wholeLeftover();
+      if (copy) {
+        log(`${MAIN_FILE} in ${layer.location} is empty or missing; recovering from the copy its last save left`);
+        this._takeIn(copy);
+        this._requestSave();
+        return;
+      }
       // Only a new container's file is empty. With a backup at hand, the main
       // file was lost in a crash or on a power cut rather than never written.
       const backup = await layer.read(BACKUP_FILE).catch(() => null);
@@ -532,6 +542,16 @@ export class Store {
       return this._recover(`it is ${errorMessage(error)}`);
     }
     this._takeIn(content);
+  }
+
+  /** The main file's left-over copy when it is a whole JSON object; a half-written one is no copy. */
+  private async _wholeLeftover(): Promise<Record<string, StoredValue> | null> {
+    try {
+      const bytes = await this.layer.leftover?.(MAIN_FILE);
+      return bytes ? decodeObject(bytes) : null;
+    } catch {
+      return null;
+    }
   }
 
   private async _recover(reason: string, backup?: Uint8Array): Promise<void> {
