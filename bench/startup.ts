@@ -98,8 +98,9 @@ function exportEnv(work: string): Record<string, string> {
   return { NODE_ENV: 'production', TMPDIR: tmp };
 }
 
+// The app's own export, service worker included, as it is shipped.
 function exportApp(work: string, out: string, archiveOrigin: string): void {
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], ROOT, {
+  run('node', ['scripts/export_web.mjs', '--output-dir', out], ROOT, {
     ...exportEnv(work),
     EXPO_PUBLIC_ARCHIVE_ORIGIN: archiveOrigin,
   });

@@ -11,9 +11,10 @@ function warn(what: string, error: unknown): void {
 
 /**
  * Registers the service worker that the production export carries, once the
- * page has loaded, so that its precaching does not compete with the first
- * screen. A development build unregisters any left from an earlier export
- * on the same address, so that its reloads always reach the development server.
+ * page has loaded and the browser is idle, so that its precaching does not
+ * compete with the first screen. A development build unregisters any left
+ * from an earlier export on the same address, so that its reloads always
+ * reach the development server.
  */
 export function registerServiceWorker(): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
@@ -28,8 +29,14 @@ export function registerServiceWorker(): void {
   const register = () => {
     container.register(SERVICE_WORKER_URL).catch((error: unknown) => warn('No offline start', error));
   };
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  // The page has often loaded before the first screen is drawn, which waits for the start steps:
+  // the first idle moment after both is when the precaching stops competing with it.
+  const whenIdle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: 3000 });
+    else setTimeout(register, 1000);
+  };
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 }
 
 const isVisible = () => document.visibilityState === 'visible';
