@@ -68,6 +68,7 @@ for (const scheme of ['light', 'dark'] as const) {
     expect(await axeFindings(page)).toEqual([]);
 
     await openOffer(page, archive);
+    await page.screenshot({ path: `e2e/screenshots/dialog-offer-${scheme}.png` });
     expect(await axeFindings(page)).toEqual([]);
     await page.keyboard.press('Escape');
     await expect(page.getByText(OFFER)).toBeHidden();
@@ -89,6 +90,11 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect(page.getByRole('heading', { level: 2 }).first()).toBeVisible();
     await expect(page.getByRole('list').first()).toBeVisible();
     expect(await axeFindings(page)).toEqual([]);
+    // Scrolled to its end, the last line sits clear of the bottom edge.
+    await page.getByTestId('about-page').hover();
+    for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 2000);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `e2e/screenshots/about-end-${scheme}.png` });
     await context.close();
   });
 }

@@ -49,6 +49,7 @@ async function recordSnackbars(page: Page): Promise<() => Promise<string[]>> {
 }
 
 for (const { width, height } of [
+  { width: 360, height: 640 },
   { width: 412, height: 915 },
   { width: 1280, height: 800 },
 ]) {
