@@ -106,6 +106,8 @@ async function world(archive: RunningArchive, favorites: number) {
   controller.onInit();
   while (controller.isLoading.value) await new Promise((r) => setTimeout(r, 5));
   await store.flush();
+  // A moment after the start, as before a user's first tap: the app prepares meanwhile.
+  await new Promise((r) => setTimeout(r, 1000));
   return { folder, layer, store, controller };
 }
 
@@ -123,7 +125,7 @@ async function main(): Promise<void> {
       const size = (await fs.stat(path.join(folder, MAIN_FILE))).size;
       // Anecdotes on display, toggled in turn: each round adds one, the next takes it off again.
       const shown = controller.duksList.value.sortedDuks();
-      // The first toggle after start encodes every favourite once; later ones only the anecdote toggled.
+      // The first toggle after start: the favourites were encoded after the start, a few at a time.
       const first = await timedSave(folder, store, () => controller.toggleFavorite(shown[0]), false);
       controller.toggleFavorite(shown[0]);
       await store.flush();

@@ -133,6 +133,8 @@ test('starts with every server stopped: the stored list, "Bouh..." and the muted
   await server.start(E2E_DIST);
   await page.goto(`${server.origin}/duks`);
   await expect(page.locator(CARDS).first()).toBeVisible({ timeout: 15_000 });
+  // The cards after the first screenful come in the frames that follow.
+  await expect(page.locator(CARDS)).toHaveCount(10);
   const stored = await page.locator(CARDS).evaluateAll((cards) => cards.map((c) => c.getAttribute('data-testid')));
   const button = page.getByTestId('refresh-button-container');
   const online = await button.evaluate((el) => getComputedStyle(el).backgroundColor);
@@ -143,6 +145,7 @@ test('starts with every server stopped: the stored list, "Bouh..." and the muted
   await page.reload();
   await expect(page.getByText('Bouh...', { exact: true })).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('Pas de réseau, les anecdotes ne sont pas fraîches.')).toBeVisible();
+  await expect(page.locator(CARDS)).toHaveCount(10);
   expect(await page.locator(CARDS).evaluateAll((cards) => cards.map((c) => c.getAttribute('data-testid')))).toEqual(
     stored,
   );

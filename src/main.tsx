@@ -15,7 +15,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect } from 'react';
-import { useColorScheme } from 'react-native';
+import { AppState, useColorScheme } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AboutPage } from './pages/about_page';
@@ -33,6 +33,7 @@ import { Observable } from './state/observable';
 import { useObservable } from './state/reactive';
 import { lazyPut, put } from './state/registry';
 import { DialogHost } from './widgets/dialog_host';
+import { PageBehindDialogs } from './widgets/dialog_modality';
 import { DukAppBar, DukAppBarController } from './widgets/duk_app_bar';
 import { PaperIcon } from './widgets/icon';
 import { PaperProvider } from './widgets/paper';
@@ -97,37 +98,59 @@ export function PralinetteApp() {
   useEffect(() => {
     void SplashScreen.hideAsync().catch(() => undefined);
   }, []);
+  useFirstShown(Notifications.armDelayedSetUp);
 
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={{ icon: PaperIcon }}>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={navTheme}
-          linking={linking}
-          documentTitle={{ formatter: () => APP_NAME }}
-          onReady={() =>
-            attachNavigator({
-              currentRoute: () => navigationRef.getCurrentRoute()?.name,
-              push: (route) => navigationRef.dispatch(StackActions.push(route)),
-              goBack: () => {
-                if (navigationRef.canGoBack()) navigationRef.goBack();
-              },
-            })
-          }
-        >
-          <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={{ headerShown: false, title: APP_NAME }}>
-            <Stack.Screen name="/duks" component={DuksPage} />
-            <Stack.Screen name="/about" component={AboutRoute} />
-            <Stack.Screen name="/favorites" component={FavoritesPage} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <PageBehindDialogs>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navTheme}
+            linking={linking}
+            documentTitle={{ formatter: () => APP_NAME }}
+            onReady={() =>
+              attachNavigator({
+                currentRoute: () => navigationRef.getCurrentRoute()?.name,
+                push: (route) => navigationRef.dispatch(StackActions.push(route)),
+                goBack: () => {
+                  if (navigationRef.canGoBack()) navigationRef.goBack();
+                },
+              })
+            }
+          >
+            <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={{ headerShown: false, title: APP_NAME }}>
+              <Stack.Screen name="/duks" component={DuksPage} />
+              <Stack.Screen name="/about" component={AboutRoute} />
+              <Stack.Screen name="/favorites" component={FavoritesPage} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PageBehindDialogs>
         {/* The dialog host first: the snack bar's layer must land above the dialog's. */}
         <DialogHost />
         <SnackbarHost />
       </PaperProvider>
     </SafeAreaProvider>
   );
+}
+
+/**
+ * Runs `run` once the UI is on screen: the root has mounted and the app is
+ * active. A background run starts the bundle with no UI, so neither happens.
+ */
+function useFirstShown(run: () => void): void {
+  useEffect(() => {
+    if (AppState.currentState === 'active') {
+      run();
+      return;
+    }
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') return;
+      subscription.remove();
+      run();
+    });
+    return () => subscription.remove();
+  }, [run]);
 }
 
 const started = new Observable(false);
@@ -158,7 +181,7 @@ export async function main(): Promise<void> {
   await startStep('the store', initStore);
   // 3. The background job scheduler, with its entry point.
   await startStep('the background scheduler', () => initBackgroundScheduler(callbackDispatcher));
-  // 4. The notification service's start step.
+  // 4. The notification service's start step. Its set-up is armed when the UI is first shown.
   await startStep('the notifications', () => Notifications.init());
   // 5. Run the app.
   started.set(true);

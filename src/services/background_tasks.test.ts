@@ -128,7 +128,6 @@ describe('runBackgroundRefresh decides whether to notify', () => {
           audioUsage: 'notification',
         },
         priority: 'default',
-        ticker: 'De nouvelles anecdotes sont disponibles',
         autoCancel: true,
       } satisfies LocalNotification,
     ]);
@@ -207,19 +206,11 @@ describe('the background entry point', () => {
     expect(notifier.posts).toEqual([]);
   });
 
-  it('registers the hourly task, first after half an hour, with a network, updating a registration', async () => {
+  it('registers the hourly task under its name', async () => {
     nodeScheduler.resetRequests();
     await registerBackgroundRefresh();
     expect(nodeScheduler.registrations).toEqual([
-      {
-        uniqueName: 'net.quillard.sirvo.backgroundAppRefresh',
-        taskName: 'net.quillard.sirvo.backgroundAppRefresh',
-        frequencySeconds: 3600,
-        initialDelaySeconds: 1800,
-        networkType: 'connected',
-        existingWorkPolicy: 'update',
-        inputData: {},
-      },
+      { taskName: 'net.quillard.sirvo.backgroundAppRefresh', frequencySeconds: 3600 },
     ]);
   });
 });

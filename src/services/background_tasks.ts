@@ -27,15 +27,10 @@ export const newDuksChannel = Object.freeze({
 export const NEW_DUKS_NOTIFICATION_ID = 0;
 export const NEW_DUKS_TITLE = '📢 Info de Pralinette';
 
-/** The periodic task: hourly, first after half an hour, only with a network, one registration. */
+/** The periodic task: hourly, one registration under its name, only with a network (the scheduler's part). */
 export const backgroundRefreshRequest: PeriodicTaskRequest = Object.freeze({
-  uniqueName: BACKGROUND_REFRESH_TASK,
   taskName: BACKGROUND_REFRESH_TASK,
   frequencySeconds: 3600,
-  initialDelaySeconds: 1800,
-  networkType: 'connected',
-  existingWorkPolicy: 'update',
-  inputData: Object.freeze({}),
 });
 
 /** What a run uses instead of the platform's own; command-line tools and tests give them. */
@@ -68,8 +63,16 @@ export async function runBackgroundRefresh(
   // Bare: not registered, so its on-init does not load a list or set up workers.
   const controller = new DuksController(environment.baseUrl);
   const report = await controller.fetchHasNewDuks();
+  const store = getStore();
   // Marked first: should the post fail, the same report is not posted again.
-  if (claimAnnouncement(report, getStore())) await showNewDuksNotification(report, environment.notifier);
+  if (!claimAnnouncement(report, store)) return true;
+  try {
+    await showNewDuksNotification(report, environment.notifier);
+  } finally {
+    // A context started without UI ends as soon as the run returns: the mark must be in the file by
+    // then, or the next run posts the same report again.
+    await store.whenSaved();
+  }
   return true;
 }
 
@@ -117,7 +120,6 @@ export async function showNewDuksNotification(
       audioUsage: 'notification',
     },
     priority: 'default',
-    ticker: newDuksChannel.desc,
     autoCancel: true,
   });
 }

@@ -25,13 +25,18 @@ export function newDuksQuestion(count: number): string {
  */
 export class DuksController extends Controller {
   readonly duksList = new Observable<DuksList>(new DuksList());
-  readonly favorites = new Observable<DuksList>(new DuksList());
+  readonly favorites: Observable<DuksList> = new FavoritesObservable(() => this.readFavoritesNow());
   readonly isLoading = new Observable<boolean>(true);
   readonly isOffline = new Observable<boolean>(false);
   private readonly _duksBox: Store;
   readonly hasNewDuks = new Observable<HasNewDuksResponse>(new HasNewDuksResponse());
   /** The stored favourites that `favorites` holds, as this context last stored or read them. */
   private _favoritesStored: Storable | undefined;
+  /**
+   * The stored favourites' text until it is read into `favorites`, with the hashes it holds,
+   * which answer `isFavorite` meanwhile: reading the whole list waits until the start is done.
+   */
+  private _unread: { text: string; hashes: ReadonlySet<string> } | null = null;
   /** The side file that keeps unreadable stored favourites, once written; for tests and support. */
   keptAside: Promise<string | null> | null = null;
 
@@ -62,17 +67,26 @@ export class DuksController extends Controller {
     this._duksBox.listen((keys) => {
       if (keys.has(FAVORITES_KEY)) this._takeInFavorites();
     });
-    void this.loadDuks();
+    const firstLoad = this.loadDuks();
+    // The whole favourites after the first cards are drawn, when the page has a moment.
+    if (this._unread) void firstLoad.then(() => whenIdle(() => this.readFavoritesNow()));
   }
 
-  /** Loads the latest anecdotes, or a random selection, falling back to the stored list. Never fails. */
-  async loadDuks({ random = false }: { random?: boolean } = {}): Promise<void> {
+  /**
+   * Loads the latest anecdotes, or a random selection, falling back to the stored list. Never fails.
+   * Resolves with the list the archive sent, or null when the load fell back, so that a caller
+   * confirms only a load that brought something.
+   */
+  async loadDuks({ random = false }: { random?: boolean } = {}): Promise<DuksList | null> {
     this.isLoading.set(true);
     this.isOffline.set(false);
+    let fetched: DuksList | null = null;
     try {
-      this.duksList.set(await this.fetchDuks(random));
+      const list = await this.fetchDuks(random);
+      this.duksList.set(list);
       this._duksBox.write(DUKS_KEY, this.duksList.value.toJsonText());
       if (!random) this._duksBox.write(LAST_DUKS_TIMESTAMP_KEY, this.duksList.value.newestCreatedAt * 1000);
+      fetched = list;
     } catch {
       try {
         const stored = this._duksBox.readText(DUKS_KEY);
@@ -90,6 +104,7 @@ export class DuksController extends Controller {
     } finally {
       this.isLoading.set(false);
     }
+    return fetched;
   }
 
   /** The list request: ten anecdotes, latest or random. */
@@ -111,11 +126,13 @@ export class DuksController extends Controller {
   }
 
   isFavorite(duk: Duk): boolean {
+    if (this._unread) return this._unread.hashes.has(duk.hash);
     return this.favorites.value.contains(duk);
   }
 
   /** Adds or removes a favourite; returns the new state (true: now a favourite). */
   toggleFavorite(duk: Duk): boolean {
+    this.readFavoritesNow();
     const nowFavorite = !this.isFavorite(duk);
     // An edit, not a whole list: the store lays it over what other contexts saved meanwhile.
     this._duksBox.update(FAVORITES_KEY, (stored) => this._favoritesWith(stored, duk, nowFavorite));
@@ -143,6 +160,7 @@ export class DuksController extends Controller {
 
   /** Shows the favourites another context saved. */
   private _takeInFavorites(): void {
+    this.readFavoritesNow();
     const stored = this._duksBox.readStored(FAVORITES_KEY);
     if (stored === this._favoritesStored) return;
     try {
@@ -170,23 +188,103 @@ export class DuksController extends Controller {
     if (stored === undefined) return;
     // Matched by `favorites` even when unreadable: the first toggle replaces it.
     this._favoritesStored = stored;
-    try {
-      this.favorites.set(DuksList.fromJsonText(stored));
-    } catch (error) {
-      // Start with none, but keep the user's text in a side file before a toggle overwrites it.
-      const sideFile = `${FAVORITES_KEY}.unreadable-${Date.now()}.txt`;
-      logWarning(
-        'favourites',
-        `Stored favourites are unreadable (${errorMessage(error)}); starting without them, text kept in ${sideFile}`,
-      );
-      this.keptAside = this._duksBox.layer.replace(sideFile, [new TextEncoder().encode(stored)]).then(
-        () => sideFile,
-        (e: unknown) => {
-          logWarning('favourites', `Could not keep the unreadable favourites in ${sideFile}: ${errorMessage(e)}`);
-          return null;
-        },
-      );
+    // A look for the hashes only, which is a fraction of reading every anecdote into a model: a
+    // start with years of favourites would wait for that. The strict reading follows the start.
+    const hashes = hashesIn(stored);
+    if (hashes === null) {
+      this._keepAside(stored, new SyntaxError('not a list document'));
+      return;
     }
+    this._unread = { text: stored, hashes };
+  }
+
+  /** Reads the stored favourites into `favorites`, if the start left them unread. */
+  readFavoritesNow(): void {
+    const unread = this._unread;
+    if (!unread) return;
+    this._unread = null;
+    try {
+      const list = DuksList.fromJsonText(unread.text);
+      this.favorites.set(list);
+      this._prepareFavorites(list);
+    } catch (error) {
+      this._keepAside(unread.text, error);
+      // Hearts shown from the hashes go back to empty.
+      this.duksList.refresh();
+    }
+  }
+
+  /**
+   * Encodes the favourites a few at a time after the start, so that the first toggle encodes
+   * one anecdote, as the later ones do, instead of every one.
+   */
+  private _prepareFavorites(list: DuksList): void {
+    const duks = Array.from(list.duks.values());
+    const next = (from: number) => {
+      if (from >= duks.length || this.favorites.value !== list) return;
+      const part = new DuksList(list);
+      for (const duk of duks.slice(from, from + PREPARED_PER_TASK)) part.add(duk);
+      this._duksBox.prepare(FAVORITES_KEY, new TextPieces(part.toJsonPieces()));
+      setTimeout(() => next(from + PREPARED_PER_TASK), 0);
+    };
+    setTimeout(() => next(0), 0);
+  }
+
+  private _keepAside(stored: string, error: unknown): void {
+    // Start with none, but keep the user's text in a side file before a toggle overwrites it.
+    const sideFile = `${FAVORITES_KEY}.unreadable-${Date.now()}.txt`;
+    logWarning(
+      'favourites',
+      `Stored favourites are unreadable (${errorMessage(error)}); starting without them, text kept in ${sideFile}`,
+    );
+    this.keptAside = this._duksBox.layer.replace(sideFile, [new TextEncoder().encode(stored)]).then(
+      () => sideFile,
+      (e: unknown) => {
+        logWarning('favourites', `Could not keep the unreadable favourites in ${sideFile}: ${errorMessage(e)}`);
+        return null;
+      },
+    );
+  }
+}
+
+/** Runs the task when the platform is idle (after the frame under way, in a browser), or soon. */
+function whenIdle(task: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (task: () => void, options: { timeout: number }) => number })
+    .requestIdleCallback;
+  if (idle) idle(task, { timeout: 1000 });
+  else setTimeout(task, 0);
+}
+
+const HASH_KEY = '"hash":"';
+
+/** Favourites encoded ahead in each task after the start: a few milliseconds' work. */
+const PREPARED_PER_TASK = 50;
+
+/**
+ * The hashes of the anecdotes in a list document's text, or null when it cannot be one. Outside
+ * a JSON string, `"hash":"` only starts an anecdote's hash: inside one, its quotes are escaped.
+ */
+function hashesIn(text: string): Set<string> | null {
+  const trimmed = text.trim();
+  if (!trimmed.startsWith('{') || !trimmed.endsWith('}')) return null;
+  const hashes = new Set<string>();
+  for (let at = text.indexOf(HASH_KEY); at !== -1; at = text.indexOf(HASH_KEY, at + HASH_KEY.length)) {
+    const start = at + HASH_KEY.length;
+    const end = text.indexOf('"', start);
+    const hash = text.slice(start, end);
+    // A hash with escapes in it: let the engine's reader find them all.
+    if (end === -1 || hash.includes('\\')) return hashesParsed(text);
+    hashes.add(hash);
+  }
+  return hashes;
+}
+
+function hashesParsed(text: string): Set<string> | null {
+  try {
+    const duks = (JSON.parse(text) as { duks?: { hash?: unknown }[] } | null)?.duks;
+    return new Set(Array.isArray(duks) ? duks.map((duk) => String(duk?.hash)) : []);
+  } catch {
+    return null;
   }
 }
 
@@ -194,4 +292,20 @@ export class DuksController extends Controller {
 function listOf(stored: Storable | undefined): DuksList | undefined {
   const text = stored instanceof TextPieces ? stored.text : stored;
   return typeof text === 'string' ? DuksList.fromJsonText(text) : undefined;
+}
+
+/** The favourites, read from the stored text when first asked for if the start has not done it yet. */
+class FavoritesObservable extends Observable<DuksList> {
+  constructor(private readonly _readNow: () => void) {
+    super(new DuksList());
+  }
+
+  override get value(): DuksList {
+    this._readNow();
+    return super.value;
+  }
+
+  override set value(next: DuksList) {
+    this.set(next);
+  }
 }

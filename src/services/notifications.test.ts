@@ -86,7 +86,14 @@ afterEach(() => {
 });
 
 describe('Notifications.init', () => {
-  it('waits for the launch details, acts on none of them, and sets up 10 seconds later', async () => {
+  it('waits for the launch details, acts on none of them, and arms no set-up', async () => {
+    jest.useFakeTimers();
+    await Notifications.init();
+    jest.advanceTimersByTime(2 * SET_UP_DELAY_MS);
+    expect(mockPlatform.log).toEqual(['launch details']);
+  });
+
+  it('sets up 10 seconds after the UI armed it, once however often it is armed', async () => {
     jest.useFakeTimers();
     let launched!: (tap: NotificationTap) => void;
     mockPlatform.launchDetails = () => new Promise((resolve) => (launched = resolve));
@@ -102,17 +109,22 @@ describe('Notifications.init', () => {
     await init;
     expect(mockPlatform.log).toEqual(['launch details']);
 
-    jest.advanceTimersByTime(SET_UP_DELAY_MS - 1);
+    Notifications.armDelayedSetUp();
+    jest.advanceTimersByTime(SET_UP_DELAY_MS / 2);
+    Notifications.armDelayedSetUp();
+    jest.advanceTimersByTime(SET_UP_DELAY_MS / 2 - 1);
     expect(mockPlatform.log).toEqual(['launch details']);
     jest.advanceTimersByTime(1);
     // Each is started without waiting for the one before, whose platform answer is still pending.
     expect(mockPlatform.log).toEqual(['launch details', 'permission', 'initialise', 'register']);
     expect(mockPlatform.registrations).toEqual([
-      expect.objectContaining({ taskName: 'net.quillard.sirvo.backgroundAppRefresh', existingWorkPolicy: 'update' }),
+      expect.objectContaining({ taskName: 'net.quillard.sirvo.backgroundAppRefresh' }),
     ]);
     expect(mockPlatform.onTap).toBe(onDidReceiveNotificationResponse);
     expect(navigator.stack).toEqual(['/duks']);
     expect(openDialog.value).toBeNull();
+    jest.advanceTimersByTime(2 * SET_UP_DELAY_MS);
+    expect(mockPlatform.log).toHaveLength(4);
   });
 
   it('starts the app even when the launch details cannot be read', async () => {

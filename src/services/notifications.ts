@@ -44,18 +44,29 @@ function logFailure(what: string): (error: unknown) => void {
   return (error) => logWarning('notifications', `${what} failed: ${errorMessage(error)}`);
 }
 
+let setUpArmed = false;
+
 /** The app's dealings with the notification and permission services, on the UI side. */
 export class Notifications {
   private constructor() {}
 
   /**
-   * The start step: arms the set-up for 10 seconds later, then waits for the
-   * launch details, which it leaves alone. A launch by a tap opens the home
-   * page as any other start. Never fails.
+   * The start step: waits for the launch details, which it leaves alone. A
+   * launch by a tap opens the home page as any other start. Never fails.
    */
   static async init(): Promise<void> {
-    setTimeout(() => void Notifications.delayedSetUp(), SET_UP_DELAY_MS);
     await getLaunchDetails().catch(logFailure('Reading the launch details'));
+  }
+
+  /**
+   * Arms the set-up for 10 seconds later, once per run of the bundle. The UI
+   * calls it when it is first on screen: a background run also loads the
+   * bundle, with no screen to ask for a permission on.
+   */
+  static armDelayedSetUp(): void {
+    if (setUpArmed) return;
+    setUpArmed = true;
+    setTimeout(() => void Notifications.delayedSetUp(), SET_UP_DELAY_MS);
   }
 
   /**

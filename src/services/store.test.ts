@@ -3,7 +3,10 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
+import { DocumentsFileLayer } from '../platform/file_layer/index.native';
 import { NodeFileLayer } from '../platform/file_layer/node_file_layer';
+import type { FileLayer } from '../platform/file_layer/types';
+import { setDocumentFolder } from '../platform/testing/expo_file_system_stand_in';
 import {
   BACKUP_FILE,
   getStore,
@@ -16,6 +19,9 @@ import {
   type Storable,
 } from './store';
 import { RecordingFileLayer } from './testing/recording_file_layer';
+
+// The device's file layer runs over a stand-in of expo-file-system that does what its Android code does.
+jest.mock('expo-file-system', () => jest.requireActual('../platform/testing/expo_file_system_stand_in'));
 
 let folder: string;
 let warn: jest.SpyInstance;
@@ -200,6 +206,20 @@ describe('a text in pieces', () => {
     },
   );
 
+  it('prepared ahead changes nothing stored, and the save that follows writes its text', async () => {
+    const layer = recording();
+    const store = await open(layer);
+    store.write('k', 'before');
+    await store.flush();
+    const saves = layer.replacements.get(MAIN_FILE);
+    store.prepare('k', new TextPieces(['a"', 'é']));
+    await store.flush();
+    expect([store.read('k'), layer.replacements.get(MAIN_FILE)]).toEqual(['before', saves]);
+    store.write('k', new TextPieces(['a"', 'é', 'z']));
+    await store.flush();
+    expect(await fileText(MAIN_FILE)).toBe(JSON.stringify({ k: 'a"éz' }));
+  });
+
   it('is written byte for byte as the standard encoder writes its text', async () => {
     const store = await open();
     store.write('k', new TextPieces(['{"a":', LIST_TEXT, '}']));
@@ -327,6 +347,8 @@ type Damage = {
   case: string;
   main: string | Uint8Array | null;
   backup: string | Uint8Array | null;
+  /** The main file's copy that a save killed between its steps left aside. */
+  leftover?: string;
   expected: Record<string, StoredValue>;
   messages: number;
 };
@@ -334,8 +356,23 @@ type Damage = {
 const NOT_UTF8 = Uint8Array.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0x22, 0x7d]); // {"a":"??"}
 const GOOD_BACKUP = '{"duks-favorite":"favs","last-duks-timestamp":1700000000000}';
 const FROM_BACKUP = { 'duks-favorite': 'favs', 'last-duks-timestamp': 1_700_000_000_000 };
+const NEWER_COPY = '{"duks-favorite":"favs and one more","last-duks-timestamp":1700000003000}';
+const FROM_COPY = { 'duks-favorite': 'favs and one more', 'last-duks-timestamp': 1_700_000_003_000 };
 
-describe('damaged files', () => {
+// The same cases on the layer of Node and on the device's (expo-file-system, here its stand-in over
+// node:fs), whose move deletes the main file before it renames the new copy over it.
+const LAYERS = [
+  { layer: 'Node', make: (where: string): FileLayer => new NodeFileLayer(where) },
+  {
+    layer: 'device',
+    make: (where: string): FileLayer => {
+      setDocumentFolder(where);
+      return new DocumentsFileLayer();
+    },
+  },
+];
+
+describe.each(LAYERS)('damaged files on the $layer layer', ({ make }) => {
   it.each([
     {
       case: 'main not JSON, good backup',
@@ -358,10 +395,43 @@ describe('damaged files', () => {
     { case: 'backup not UTF-8', main: '42', backup: NOT_UTF8, expected: {}, messages: 2 },
     { case: 'backup missing', main: '42', backup: null, expected: {}, messages: 1 },
     { case: 'main and backup empty: a new container', main: '', backup: '', expected: {}, messages: 0 },
-  ] satisfies Damage[])('$case', async ({ main, backup, expected, messages }) => {
+    {
+      case: 'main missing, a whole copy left aside by the save, older backup',
+      main: null,
+      leftover: NEWER_COPY,
+      backup: GOOD_BACKUP,
+      expected: FROM_COPY,
+      messages: 1,
+    },
+    {
+      case: 'main empty, a whole copy left aside, no backup',
+      main: '',
+      leftover: NEWER_COPY,
+      backup: null,
+      expected: FROM_COPY,
+      messages: 1,
+    },
+    {
+      case: 'main missing, a half-written copy left aside, good backup',
+      main: null,
+      leftover: NEWER_COPY.slice(0, 30),
+      backup: GOOD_BACKUP,
+      expected: FROM_BACKUP,
+      messages: 1,
+    },
+    {
+      case: 'main missing, a copy left aside that is not an object, good backup',
+      main: null,
+      leftover: '[1]',
+      backup: GOOD_BACKUP,
+      expected: FROM_BACKUP,
+      messages: 1,
+    },
+  ] satisfies Damage[])('$case', async ({ main, backup, leftover, expected, messages }) => {
     if (main !== null) await writeFile(path.join(folder, MAIN_FILE), main);
     if (backup !== null) await writeFile(path.join(folder, BACKUP_FILE), backup);
-    const layer = recording();
+    if (leftover !== undefined) await writeFile(path.join(folder, `${MAIN_FILE}.tmp`), leftover);
+    const layer = new RecordingFileLayer(make(folder), true);
 
     await initStore(layer);
     await getStore().flush();
@@ -372,12 +442,13 @@ describe('damaged files', () => {
     expect(await fileText(MAIN_FILE)).toBe(JSON.stringify(expected));
     expect(await fileText(BACKUP_FILE)).toBe(JSON.stringify(expected));
     expect(layer.replacements.get(MAIN_FILE)).toBe(1);
+    expect(existsSync(path.join(folder, `${MAIN_FILE}.tmp`))).toBe(false);
   });
 
   it('names the file and the fault in the developer log', async () => {
     await writeFile(path.join(folder, MAIN_FILE), Buffer.from(NOT_UTF8));
     await writeFile(path.join(folder, BACKUP_FILE), '[]');
-    await open();
+    await open(new RecordingFileLayer(make(folder)));
 
     expect(warn.mock.calls).toEqual([
       [expect.stringMatching(/pralinette\.json in .* is damaged \(it is not UTF-8\); recovering from pralinette\.bak/)],
@@ -385,9 +456,10 @@ describe('damaged files', () => {
     ]);
   });
 
-  it('leaves a good main file as it is', async () => {
+  it('leaves a good main file as it is, over a copy that a save killed before its move left aside', async () => {
     await writeFile(path.join(folder, MAIN_FILE), '{"b":1,"a":2}');
-    const layer = recording();
+    await writeFile(path.join(folder, `${MAIN_FILE}.tmp`), '{"b":3}');
+    const layer = new RecordingFileLayer(make(folder));
     const store = await open(layer);
 
     expect([store.read('b'), store.read('a')]).toEqual([1, 2]);

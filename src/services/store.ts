@@ -282,6 +282,18 @@ export class Store {
   }
 
   /**
+   * Encodes ahead of time the pieces of a text that is likely to be stored under the key, so that
+   * its save has less to do. Changes nothing that is stored; pieces not stored by the next save
+   * are forgotten by it.
+   */
+  prepare(key: string, value: TextPieces): void {
+    const entry = this._entries.get(key);
+    if (!entry) return;
+    const known = (entry.pieces ??= new Map());
+    for (const piece of value.pieces) if (!known.has(piece)) known.set(piece, escapedBytes(piece));
+  }
+
+  /**
    * Calls the listener each time values saved by another context are taken
    * in, with the keys whose values changed. Returns the call that stops it.
    */
@@ -506,6 +518,16 @@ export class Store {
       return this._recover(`it cannot be read: ${errorMessage(error)}`);
     }
     if (bytes === null || bytes.length === 0) {
+      // A save killed between deleting the main file and moving its new copy in
+      // leaves that copy aside. It is the newest: the backup is rewritten only
+      // after the main file is in place, and the next save overwrites the copy.
+      const copy = await this._wholeLeftover();
+      if (copy) {
+        log(`${MAIN_FILE} in ${layer.location} is empty or missing; recovering from the copy its last save left`);
+        this._takeIn(copy);
+        this._requestSave();
+        return;
+      }
       // Only a new container's file is empty. With a backup at hand, the main
       // file was lost in a crash or on a power cut rather than never written.
       const backup = await layer.read(BACKUP_FILE).catch(() => null);
@@ -520,6 +542,16 @@ export class Store {
       return this._recover(`it is ${errorMessage(error)}`);
     }
     this._takeIn(content);
+  }
+
+  /** The main file's left-over copy when it is a whole JSON object; a half-written one is no copy. */
+  private async _wholeLeftover(): Promise<Record<string, StoredValue> | null> {
+    try {
+      const bytes = await this.layer.leftover?.(MAIN_FILE);
+      return bytes ? decodeObject(bytes) : null;
+    } catch {
+      return null;
+    }
   }
 
   private async _recover(reason: string, backup?: Uint8Array): Promise<void> {

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 
 import type { Duk } from '../models/duk';
@@ -42,6 +42,11 @@ export function splitRuns<T>(items: readonly T[], columns: number): T[][] {
   return runs;
 }
 
+/** The pull's confirmation for `count` latest anecdotes; French makes one singular. */
+export function latestHopMessage(count: number): string {
+  return count === 1 ? 'La dernière anecdote 👌' : 'Les ' + count + ' dernières anecdotes 👌';
+}
+
 /** The delay between the release of a pull and the reload it asks for. */
 export const REFRESH_DELAY_MS = 1000;
 
@@ -50,23 +55,40 @@ const CARD_FONT_SIZE = 18;
 
 /** A height no card is shorter than, to tell how many cards a screen can show at most. */
 const SHORTEST_CARD = 150;
-/** Cards built in each frame after the first, over all columns: a frame stays well under 50 ms. */
-const CARDS_PER_FRAME = 12;
+/** Time each later frame may spend building cards, so that it stays well under 50 ms with layout. */
+const FRAME_BUDGET_MS = 12;
 
 /** How many cards of each column the first frame builds: as many as the screen can show. */
 export function firstScreenful(height: number): number {
   return Math.max(2, Math.ceil(height / SHORTEST_CARD));
 }
 
+const now = () => globalThis.performance?.now() ?? Date.now();
+
 /**
- * How many cards of each column are built: a screenful first, then more in each frame
- * that follows until `needed`. A change of the list keeps what is built.
+ * How many cards of each column are built: a screenful first, then more in each frame that
+ * follows until `needed`, as many as the last frames show fit in the budget. A change of the
+ * list keeps what is built.
  */
 function useBuiltCount(needed: number, columns: number, screenHeight: number): number {
   const [built, setBuilt] = useState(() => firstScreenful(screenHeight));
+  // Cards per column the next frame adds, and when the frame that is building began.
+  const pace = useRef({ step: 1, startedAt: 0, added: 0 });
+  useLayoutEffect(() => {
+    const p = pace.current;
+    if (p.startedAt === 0) return;
+    const spent = Math.max(1, now() - p.startedAt);
+    p.step = Math.max(1, Math.min(16, Math.floor((p.added * FRAME_BUDGET_MS) / spent)));
+    p.startedAt = 0;
+  }, [built]);
   useEffect(() => {
     if (built >= needed) return;
-    const frame = requestAnimationFrame(() => setBuilt((n) => n + Math.max(1, Math.floor(CARDS_PER_FRAME / columns))));
+    const frame = requestAnimationFrame(() => {
+      const p = pace.current;
+      p.startedAt = now();
+      p.added = p.step;
+      setBuilt((n) => n + p.step);
+    });
     return () => cancelAnimationFrame(frame);
   }, [built, needed, columns]);
   return built;
@@ -127,11 +149,9 @@ export function Dukslist({ padding, showFavorites }: DukslistProps) {
 
   const refresh = async () => {
     await new Promise((resolve) => setTimeout(resolve, REFRESH_DELAY_MS));
-    const duks = find(DuksController);
-    void duks.loadDuks();
-    // Read while the list on display is still the one the user pulled.
-    const count = duks.duksList.value.length;
-    if (mounted.current) showHopSnackbar(theme.scheme.surfaceContainer, 'Les ' + count + ' dernières anecdotes 👌');
+    // Confirmed once the reload is in, with its own count; a failed one has the controller's word only.
+    const latest = await find(DuksController).loadDuks();
+    if (latest && latest.length > 0 && mounted.current) showHopSnackbar(theme.scheme, latestHopMessage(latest.length));
   };
 
   if (isLoading) {

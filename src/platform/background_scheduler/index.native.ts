@@ -42,17 +42,16 @@ export async function initBackgroundScheduler(entryPoint: () => void): Promise<v
 
 /**
  * Registers the periodic task with expo-background-task, which runs on
- * WorkManager and maps the request this way:
- * - the frequency becomes `minimumInterval`, in minutes;
- * - there is no separate initial delay: each run is one-time work delayed by
- *   the interval, so the first run comes one interval after the registration;
+ * WorkManager:
+ * - the frequency becomes `minimumInterval`, in minutes (15 at least);
+ * - each run is one-time work delayed by the interval, so the first run
+ *   comes one interval after the registration, and none runs while the app
+ *   is in the foreground (it is put off by an hour);
  * - the connected-network constraint is built in;
- * - the unique name is the task name (expo keeps one registration per name);
- * - the input data cannot be given and the run handler does not read it.
- *
- * expo skips a name that is already registered, whatever its options. So a
- * registration with the same interval is kept, with its pending run, and one
- * with another interval is replaced: the policy "update".
+ * - expo keeps one registration per task name and skips a name that is
+ *   registered already, whatever its options. So a registration with the
+ *   same interval is kept, with its pending run, and one with another
+ *   interval is replaced: the policy "update".
  */
 export async function registerPeriodicTask(request: PeriodicTaskRequest): Promise<void> {
   const name = request.taskName;

@@ -8,19 +8,16 @@ export type RunInput = Readonly<Record<string, unknown>> | null;
  */
 export type RunHandler = (taskName: string, inputData: RunInput) => Promise<boolean>;
 
-/** A periodic task as the app asks for it; each platform layer maps it onto what its scheduler offers. */
+/**
+ * A periodic task as the app asks for it. The rest of a registration is the
+ * scheduler layer's own: one registration per task name, which registering
+ * again updates rather than doubles, and runs only with a connected network.
+ * Android's scheduler gives no separate first delay (the first run comes one
+ * interval after the registration) and no input data.
+ */
 export interface PeriodicTaskRequest {
-  /** Name of the one registration: registering under it again must not add a second. */
-  readonly uniqueName: string;
-  /** Name the runs are started under; the run handler checks it. */
+  /** Name of the registration and of its runs; the run handler checks it. */
   readonly taskName: string;
   /** Time between runs, in seconds. */
   readonly frequencySeconds: number;
-  /** Time from the registration to the first run, in seconds. */
-  readonly initialDelaySeconds: number;
-  /** Runs start only while a network of this type is up. */
-  readonly networkType: 'connected';
-  /** "update": a registration under the same name is kept and takes the new parameters. */
-  readonly existingWorkPolicy: 'update';
-  readonly inputData: Readonly<Record<string, unknown>>;
 }

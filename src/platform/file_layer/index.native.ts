@@ -1,15 +1,30 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { joinChunks, withLockFile, type FileLayer, type LockFileOps } from './types';
+import { joinChunks, withLockFile, type FileLayer, type LockFileOps, type LockOwner } from './types';
 
 export * from './types';
 
-// The UI and a background run share one process, so a pid tells nothing: only age does.
 const STALE_AFTER_MS = 10_000;
 const MAX_WAIT_MS = 30_000;
 
-/** The app's private documents folder, through expo-file-system. */
-class DocumentsFileLayer implements FileLayer {
+// The app has one process, and in it one JS runtime, which a background run
+// shares with the UI when both are alive (the task manager starts runs on the
+// app's own React host). So a lock taken by another runtime was left by one
+// that is gone: a killed process, or a reloaded bundle. This names ours.
+const RUNTIME = `runtime:${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+
+function ownerAlive(owner: LockOwner): boolean | undefined {
+  if (owner.host === RUNTIME) return undefined;
+  return owner.host?.startsWith('runtime:') ? false : undefined;
+}
+
+/**
+ * The app's private documents folder, through expo-file-system. A file is
+ * replaced by writing `<name>.tmp` and moving it over the file: expo's move
+ * deletes the old file first, so a kill in between leaves only the temporary
+ * copy, which `leftover` hands back.
+ */
+export class DocumentsFileLayer implements FileLayer {
   private _folder: Directory | null = null;
 
   get location(): string {
@@ -61,9 +76,12 @@ class DocumentsFileLayer implements FileLayer {
     return await file.bytes();
   }
 
+  /** Replacements made through this layer, by file: size and time alone miss two of one size in one millisecond. */
+  private readonly _generations = new Map<string, number>();
+
   async version(name: string): Promise<string | null> {
     const info = this._file(name).info();
-    return info.exists ? `${info.size}:${info.modificationTime}` : null;
+    return info.exists ? `${info.size}:${info.modificationTime}:${this._generations.get(name) ?? 0}` : null;
   }
 
   async ensure(name: string): Promise<void> {
@@ -79,16 +97,25 @@ class DocumentsFileLayer implements FileLayer {
   async replace(name: string, chunks: readonly Uint8Array[]): Promise<string> {
     const temporary = this._file(`${name}.tmp`);
     temporary.write(joinChunks(chunks));
-    // A rename on the same volume. The old file is deleted just before it, so a
-    // kill in between leaves no main file: loading then falls back on the backup.
+    // Deletes the file, then renames the copy over it: two steps, not one.
     await temporary.move(this._file(name), { overwrite: true });
+    this._generations.set(name, (this._generations.get(name) ?? 0) + 1);
     const version = await this.version(name);
     if (version === null) throw new Error(`${name} vanished after it was written`);
     return version;
   }
 
+  async leftover(name: string): Promise<Uint8Array | null> {
+    return this.read(`${name}.tmp`);
+  }
+
   withLock<T>(name: string, task: () => Promise<T>): Promise<T> {
-    return withLockFile(this._lockOps, name, task, { staleAfterMs: STALE_AFTER_MS, maxWaitMs: MAX_WAIT_MS });
+    return withLockFile(this._lockOps, name, task, {
+      staleAfterMs: STALE_AFTER_MS,
+      maxWaitMs: MAX_WAIT_MS,
+      host: RUNTIME,
+      ownerAlive,
+    });
   }
 }
 

@@ -102,6 +102,10 @@ export class NodeFileLayer implements FileLayer {
     }
   }
 
+  async leftover(name: string): Promise<Uint8Array | null> {
+    return this.read(`${name}.tmp`);
+  }
+
   async replace(name: string, chunks: readonly Uint8Array[]): Promise<string> {
     const target = this._path(name);
     // One temporary per target: replacements of a file are serialised by the store's lock.

@@ -19,6 +19,13 @@ export interface FileLayer {
   ensure(name: string): Promise<void>;
   /** Replaces the file's whole content with the chunks, one after the other, and returns its new version. */
   replace(name: string, chunks: readonly Uint8Array[]): Promise<string>;
+  /**
+   * The content of a replacement of the file that was written but never put
+   * in place, or null when there is none. Only a layer whose replacement
+   * takes more than one step can leave one (a kill between the steps); the
+   * next replacement of the file overwrites it.
+   */
+  leftover?(name: string): Promise<Uint8Array | null>;
   /** Runs the task while holding the named lock, which every context that uses this folder honours. */
   withLock<T>(name: string, task: () => Promise<T>): Promise<T>;
   /**

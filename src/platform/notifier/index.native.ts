@@ -5,33 +5,74 @@ import type { ChannelSettings, LocalNotification, Notifier } from './types';
 
 export * from './types';
 
+// expo's enums are its own, not Android's: its DEFAULT importance (5) is Android's level 3.
+const IMPORTANCE: Record<ChannelSettings['importance'], Notifications.AndroidImportance> = {
+  default: Notifications.AndroidImportance.DEFAULT,
+};
+const AUDIO_USAGE: Record<ChannelSettings['audioUsage'], Notifications.AndroidAudioUsage> = {
+  notification: Notifications.AndroidAudioUsage.NOTIFICATION,
+};
+const PRIORITY: Record<LocalNotification['priority'], Notifications.AndroidNotificationPriority> = {
+  default: Notifications.AndroidNotificationPriority.DEFAULT,
+};
+
+function channelInput(channel: ChannelSettings): Notifications.NotificationChannelInput {
+  return {
+    name: channel.name,
+    description: channel.description,
+    importance: IMPORTANCE[channel.importance],
+    showBadge: channel.showBadge,
+    bypassDnd: channel.bypassDnd,
+    // expo takes a `sound` text for the name of a packaged sound file, and logs an error for
+    // "default". Left out, with audio attributes given, the channel gets the system's default sound.
+    ...(channel.sound === 'default' ? {} : { sound: channel.sound }),
+    // No pattern: the system's default vibration.
+    enableVibrate: channel.vibration === 'default',
+    enableLights: channel.lights,
+    audioAttributes: { usage: AUDIO_USAGE[channel.audioUsage] },
+  };
+}
+
 async function ensureChannel(channel: ChannelSettings): Promise<void> {
   // Android before 8 has no channels: expo answers null and creates nothing.
   if ((await Notifications.getNotificationChannelAsync(channel.id)) !== null) return;
-  await Notifications.setNotificationChannelAsync(channel.id, {
-    name: channel.name,
-    description: channel.description,
-    importance: Notifications.AndroidImportance.DEFAULT,
-    showBadge: channel.showBadge,
-    bypassDnd: channel.bypassDnd,
-    sound: 'default',
-    enableVibrate: true,
-    enableLights: channel.lights,
-    audioAttributes: { usage: Notifications.AndroidAudioUsage.NOTIFICATION },
+  await Notifications.setNotificationChannelAsync(channel.id, channelInput(channel));
+}
+
+/**
+ * While the app is in the foreground expo hands each post to the handler and
+ * shows nothing without one. Ours shows it as the system would in the
+ * background: in the list, as a banner, with the channel's sound. The
+ * priority is given too, or expo raises it to high (a heads-up) for any post
+ * it is told to show. Set before each post, whichever context posts.
+ */
+function showWhileOpen(): void {
+  Notifications.setNotificationHandler({
+    handleNotification: async () => ({
+      shouldShowBanner: true,
+      shouldShowList: true,
+      shouldPlaySound: true,
+      shouldSetBadge: false,
+      // The app posts at the default priority only.
+      priority: PRIORITY.default,
+    }),
   });
 }
 
 /**
  * Posts through expo-notifications, which works without the UI, so a
  * background run can use it as it is. The payload travels as
- * `content.data.payload` and comes back so in the tap's response.
+ * `content.data.payload` and comes back so in the tap's response. The
+ * identifier is the notification's tag on Android: a post with the same id
+ * replaces one still shown.
  *
- * expo has no ticker option; ongoing, silent and alert-once stay off, the
- * time stamp is shown and there is no group, as expo leaves them. The small
- * icon is the default one from the app config (expo-notifications plugin).
+ * Ongoing, silent and alert-once stay off, the time stamp is shown and there
+ * is no group, as expo leaves them. The small icon is the default one from
+ * the app config (expo-notifications plugin).
  */
 export const platformNotifier: Notifier = {
   async post(n: LocalNotification) {
+    showWhileOpen();
     if (Platform.OS === 'android') await ensureChannel(n.channel);
     await Notifications.scheduleNotificationAsync({
       identifier: String(n.id),
@@ -40,7 +81,7 @@ export const platformNotifier: Notifier = {
         body: n.body,
         data: { payload: n.payload },
         // Without it expo posts at high priority, as a heads-up notification.
-        priority: Notifications.AndroidNotificationPriority.DEFAULT,
+        priority: PRIORITY[n.priority],
         autoDismiss: n.autoCancel,
         sticky: false,
       },

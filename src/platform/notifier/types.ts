@@ -1,4 +1,7 @@
-/** An Android notification channel, created when missing. */
+/**
+ * An Android notification channel, created when missing. Every field is read
+ * by the native layer, which maps it onto the platform's values.
+ */
 export interface ChannelSettings {
   readonly id: string;
   readonly name: string;
@@ -27,7 +30,6 @@ export interface LocalNotification {
   readonly channel: ChannelSettings;
   /** Android priority "default" (0). */
   readonly priority: 'default';
-  readonly ticker: string;
   /** Removed when tapped. */
   readonly autoCancel: boolean;
 }

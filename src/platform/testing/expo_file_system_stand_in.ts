@@ -159,6 +159,8 @@ export class File extends FileSystemPath {
    * renamed afterwards, as two steps. This object then names the new place.
    */
   async move(destination: File | Directory, options: { overwrite?: boolean } = {}): Promise<void> {
+    // The module runs it on its I/O thread: the caller's code goes on before it happens.
+    await new Promise((resolve) => setImmediate(resolve));
     this.moveSync(destination, options);
   }
 

@@ -65,6 +65,10 @@ export class RecordingFileLayer implements FileLayer {
     return version;
   }
 
+  async leftover(name: string): Promise<Uint8Array | null> {
+    return (await this.inner.leftover?.(name)) ?? null;
+  }
+
   withLock<T>(name: string, task: () => Promise<T>): Promise<T> {
     return this.inner.withLock(name, task);
   }

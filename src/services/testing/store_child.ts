@@ -1,9 +1,13 @@
 // A separate process that uses the store of a folder, for the tests that need real processes:
 //   writer <folder> <prefix> <rounds>  waits for "go" on stdin, then writes <prefix>-0..9 over and over
-//   churn <folder>                     saves a growing counter with a payload, without end, until killed
+//   churn <folder> [node|device]       saves a growing counter with a payload, without end, until killed,
+//                                      printing "saved <n>" once each save is in the main file; "device" runs the
+//                                      store on the device's file layer (start the child with
+//                                      --require ../../platform/testing/expo_file_system_register.cjs)
 import { createInterface } from 'node:readline';
 
 import { NodeFileLayer } from '../../platform/file_layer/node_file_layer';
+import type { FileLayer } from '../../platform/file_layer/types';
 import { getStore, initStore } from '../store';
 
 /** The payload the churn mode stores with counter n: a complete state holds the payload of its own n. */
@@ -51,7 +55,18 @@ async function churn(): Promise<void> {
     store.write('payload', churnPayload(n));
     store.write('check', churnCheck(n));
     await store.whenSaved();
+    process.stdout.write(`saved ${n}\n`);
   }
+}
+
+/** The layer a churn runs on: Node's, or the device's over the expo-file-system stand-in. */
+async function layerOf(kind: string | undefined, folder: string): Promise<FileLayer> {
+  if (kind === undefined || kind === 'node') return new NodeFileLayer(folder);
+  if (kind !== 'device') throw new Error(`Unknown layer ${kind}`);
+  const { setDocumentFolder } = await import('../../platform/testing/expo_file_system_stand_in');
+  const { DocumentsFileLayer } = await import('../../platform/file_layer/index.native');
+  setDocumentFolder(folder);
+  return new DocumentsFileLayer();
 }
 
 /** Longest life of a child: one that its test forgot must not churn for ever. */
@@ -63,7 +78,7 @@ async function main(): Promise<void> {
   process.stdin.resume();
   setTimeout(() => process.exit(3), MAX_LIFE_MS).unref();
   const [mode, folder, ...rest] = process.argv.slice(2);
-  await initStore(new NodeFileLayer(folder));
+  await initStore(await layerOf(mode === 'churn' ? rest[0] : undefined, folder));
   if (mode === 'writer') await writer(rest[0], Number(rest[1]));
   else if (mode === 'churn') await churn();
   else throw new Error(`Unknown mode ${mode}`);
