@@ -117,9 +117,11 @@ describe('DuksController loads', () => {
     serve({ start_at: latest, rand: random });
     const c = world.register();
     await loaded(c);
-    await c.loadDuks({ random: true });
+    const brought = await c.loadDuks({ random: true });
     expect(world.archive.requests[1]).toBe('get.php?limit=10&order_by=rand');
     expect(c.duksList.value.sortedDuks().map((d) => d.hash)).toEqual(['r2', 'r1']);
+    // The caller learns what the load brought, to confirm it with its count.
+    expect(brought).toBe(c.duksList.value);
     expect(DuksList.fromJsonText(world.store.readText(DUKS_KEY)!).contains(c.duksList.value.sortedDuks()[0])).toBe(
       true,
     );
@@ -130,9 +132,19 @@ describe('DuksController loads', () => {
     await world.open({ [DUKS_KEY]: JSON.stringify(storedList) });
     const c = world.register();
     await loaded(c);
-    await c.loadDuks();
+    // A load that fell back brought nothing, though the stored list is on display.
+    expect(await c.loadDuks()).toBeNull();
     expect(snacks.map((s) => s.title)).toEqual(['Bouh...', 'Bouh...']);
     expect(c.isOffline.value).toBe(true);
+  });
+
+  it('brings nothing back from a load that found no list at all', async () => {
+    await world.open();
+    await world.archive.stop();
+    const c = world.register();
+    await loaded(c);
+    expect(await c.loadDuks({ random: true })).toBeNull();
+    expect(snacks.map((s) => s.title)).toEqual(['Bouh... 😩', 'Bouh... 😩']);
   });
 
   it.each([
@@ -272,7 +284,7 @@ describe('DuksController favourites', () => {
     expect(c.favorites.value.sortedDuks().map((d) => d.hash)).toEqual(['f2', 'f1']);
   });
 
-  it('answers from the stored hashes at start, and reads the whole list once the start is done', async () => {
+  it('answers from the stored hashes at start, and reads the whole list once the first load is done', async () => {
     const favs = listJson([dukJson('f1', 1), dukJson('f2', 2), dukJson('q"\\', 3)]);
     await world.open({ [FAVORITES_KEY]: JSON.stringify(favs) });
     const reads = jest.spyOn(DuksList, 'fromJsonText');
@@ -282,7 +294,8 @@ describe('DuksController favourites', () => {
     expect(c.isFavorite(Duk.fromJson(dukJson('x', 2)))).toBe(false);
     const favoriteReads = () => reads.mock.calls.filter(([text]) => text.includes('"f1"')).length;
     expect(favoriteReads()).toBe(0);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await loaded(c);
+    await new Promise((resolve) => setTimeout(resolve, 10));
     expect(favoriteReads()).toBe(1);
     expect(c.favorites.value.sortedDuks().map((d) => d.hash)).toEqual(['q"\\', 'f2', 'f1']);
   });

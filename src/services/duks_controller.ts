@@ -72,17 +72,26 @@ export class DuksController extends Controller {
     this._duksBox.listen((keys) => {
       if (keys.has(FAVORITES_KEY)) this._takeInFavorites();
     });
-    void this.loadDuks();
+    const firstLoad = this.loadDuks();
+    // The whole favourites after the first cards are drawn, when the page has a moment.
+    if (this._unread) void firstLoad.then(() => whenIdle(() => this.readFavoritesNow()));
   }
 
-  /** Loads the latest anecdotes, or a random selection, falling back to the stored list. Never fails. */
-  async loadDuks({ random = false }: { random?: boolean } = {}): Promise<void> {
+  /**
+   * Loads the latest anecdotes, or a random selection, falling back to the stored list. Never fails.
+   * Resolves with the list the archive sent, or null when the load fell back, so that a caller
+   * confirms only a load that brought something.
+   */
+  async loadDuks({ random = false }: { random?: boolean } = {}): Promise<DuksList | null> {
     this.isLoading.set(true);
     this.isOffline.set(false);
+    let fetched: DuksList | null = null;
     try {
-      this.duksList.set(await this.fetchDuks(random));
+      const list = await this.fetchDuks(random);
+      this.duksList.set(list);
       this._duksBox.write(DUKS_KEY, this.duksList.value.toJsonText());
       if (!random) this._duksBox.write(LAST_DUKS_TIMESTAMP_KEY, this.duksList.value.newestCreatedAt * 1000);
+      fetched = list;
     } catch (error) {
       logLoadFailure(random, error);
       try {
@@ -101,6 +110,7 @@ export class DuksController extends Controller {
     } finally {
       this.isLoading.set(false);
     }
+    return fetched;
   }
 
   /** The list request: ten anecdotes, latest or random. */
@@ -192,7 +202,6 @@ export class DuksController extends Controller {
       return;
     }
     this._unread = { text: stored, hashes };
-    setTimeout(() => this.readFavoritesNow(), 0);
   }
 
   /** Reads the stored favourites into `favorites`, if the start left them unread. */
@@ -242,6 +251,14 @@ export class DuksController extends Controller {
       },
     );
   }
+}
+
+/** Runs the task when the platform is idle (after the frame under way, in a browser), or soon. */
+function whenIdle(task: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (task: () => void, options: { timeout: number }) => number })
+    .requestIdleCallback;
+  if (idle) idle(task, { timeout: 1000 });
+  else setTimeout(task, 0);
 }
 
 const HASH_KEY = '"hash":"';
