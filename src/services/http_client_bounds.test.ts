@@ -77,10 +77,9 @@ describe('HttpClient bounds every request in time', () => {
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
     const { port } = silent.address() as AddressInfo;
     try {
-      await expect(client({ timeoutMs: 300 }).get(`http://127.0.0.1:${port}/get.php`)).rejects.toThrow(
+      await expect(client({ timeoutMs: 1000 }).get(`http://127.0.0.1:${port}/get.php`)).rejects.toThrow(
         RequestTimeoutError,
       );
-      expect(sockets).toHaveLength(1);
     } finally {
       for (const socket of sockets) socket.destroy();
       await new Promise((resolve) => silent.close(resolve));

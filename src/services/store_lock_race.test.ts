@@ -14,8 +14,10 @@ const deadPid = spawnSync(process.execPath, ['-e', '']).pid;
 
 const children: ChildProcess[] = [];
 
+// A racer's own log lines (a load that met another's first save half-way) are not what this
+// test counts; its errors come back in its reports.
 function startRacer(): Promise<ChildProcess> {
-  const child = fork(CHILD, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child = fork(CHILD, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'ignore', 'ipc'] });
   children.push(child);
   return new Promise((resolve, reject) => {
     child.once('message', () => resolve(child));
