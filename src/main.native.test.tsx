@@ -61,7 +61,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => archive.listen(0, '127.0.0.1', resolve));
   // Built for this archive, as EXPO_PUBLIC_ARCHIVE_ORIGIN does; the app's modules load after it is set.
   process.env.EXPO_PUBLIC_ARCHIVE_ORIGIN = `http://127.0.0.1:${(archive.address() as AddressInfo).port}`;
-  ({ main } = await import('./main'));
+  ({ main } = jest.requireActual<typeof import('./main')>('./main'));
   setDocumentFolder(documents);
   // A phone where the app once loaded the latest list.
   writeFileSync(mainFile, JSON.stringify({ 'last-duks-timestamp': 1_700_000_000_000 }));
@@ -84,7 +84,7 @@ beforeAll(async () => {
 afterAll(async () => {
   jest.restoreAllMocks();
   // The first load found the list down and queued its snack bar, whose display timer would outlive the suite.
-  (await import('./state/snackbar_queue')).snackbarQueue.reset();
+  jest.requireActual<typeof import('./state/snackbar_queue')>('./state/snackbar_queue').snackbarQueue.reset();
   delete process.env.EXPO_PUBLIC_ARCHIVE_ORIGIN;
   archive.closeAllConnections();
   await new Promise((resolve) => archive.close(resolve));
