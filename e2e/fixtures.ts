@@ -97,3 +97,33 @@ export { expect };
 export async function waitForHome(page: Page): Promise<void> {
   await expect(page.getByText('Les pralinantes anecdotes de Wikipedia')).toBeVisible();
 }
+
+/** Empties the origin's private file system, where the store keeps its files. */
+export async function clearStorage(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    // @ts-expect-error keys() is there in Chromium, not yet in the DOM typings
+    for await (const name of root.keys()) names.push(name);
+    for (const name of names) await root.removeEntry(name, { recursive: true });
+  });
+}
+
+/** The accessible name of a card's heart, which says what a press will do. */
+export const HEART_NAME = /^(Ajouter aux|Retirer des) favoris$/;
+
+/**
+ * Hides or shows the page as switching tabs would. Headless Chromium keeps every
+ * page visible (a second tab in the same window or a minimised window change
+ * nothing), so the page's visibility is set at the DOM's edge, with its event.
+ */
+export async function setVisible(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate((shown) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (shown ? 'visible' : 'hidden'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !shown });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
+}

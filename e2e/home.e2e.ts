@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 
-import { ARCHIVE_BASE, expect, test } from './fixtures';
+import { ARCHIVE_BASE, expect, HEART_NAME, test } from './fixtures';
 
 const TITLE = 'Les pralinantes anecdotes de Wikipedia';
 const CARDS = '[data-testid^="duk-card-"]';
@@ -102,16 +102,22 @@ test.describe('home page', () => {
   test('pressing an outlined heart fills it', async ({ page, archive }) => {
     void archive;
     await openHome(page);
-    const heart = page.locator(CARDS).first().getByRole('button', { name: 'Favori' });
+    const heart = page.locator(CARDS).first().getByRole('button', { name: HEART_NAME });
     const icon = heart.locator('path');
     const outlined = await icon.getAttribute('d');
-    const circle = await backgroundOf(heart.locator('xpath=..'));
-    const secondHeart = page.locator(CARDS).nth(1).getByRole('button', { name: 'Favori' });
+    // The circle is drawn inside the button's larger touch area.
+    const circle = await backgroundOf(heart.locator('xpath=./*[1]'));
+    const secondHeart = page.locator(CARDS).nth(1).getByRole('button', { name: HEART_NAME });
     expect(await secondHeart.locator('path').getAttribute('d')).toBe(outlined);
+    // Each says what a press will do, and whether it is pressed.
+    await expect(heart).toHaveAccessibleName('Ajouter aux favoris');
+    await expect(heart).toHaveAttribute('aria-pressed', 'false');
 
     await heart.click();
     await expect.poll(() => icon.getAttribute('d')).not.toBe(outlined);
-    expect(await backgroundOf(heart.locator('xpath=..'))).not.toBe(circle);
+    expect(await backgroundOf(heart.locator('xpath=./*[1]'))).not.toBe(circle);
+    await expect(heart).toHaveAccessibleName('Retirer des favoris');
+    await expect(heart).toHaveAttribute('aria-pressed', 'true');
     // The other cards keep their outlined hearts.
     expect(await secondHeart.locator('path').getAttribute('d')).toBe(outlined);
     await page.locator(CARDS).first().screenshot({ path: 'e2e/screenshots/home-card-favorite.png' });
@@ -345,7 +351,7 @@ test.describe('home page', () => {
 
     // Nothing covers the page: the bottom bar's buttons are the topmost elements at their place.
     for (const name of ['Anecdotes au hasard', 'Favoris']) {
-      const b = (await page.getByRole('button', { name }).boundingBox())!;
+      const b = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
       const hit = await page.evaluate(
         ({ x, y, name: label }) => !!document.elementFromPoint(x, y)?.closest(`[aria-label="${label}"]`),
         { x: b.x + b.width / 2, y: b.y + b.height / 2, name },

@@ -23,54 +23,35 @@ async function start(page: Page): Promise<void> {
 }
 
 test.describe('notification permission', () => {
-  test('denied: the settings offer comes about 10 s after start, and "Annuler" closes it', async ({
-    page,
-    archive,
-  }) => {
-    void archive;
-    const problems = watchConsole(page);
-    await start(page);
-    // Headless Chromium dismisses the prompt by itself: the page stays without the permission.
-    expect(await page.evaluate(() => Notification.permission)).toBe('default');
-
-    await page.clock.runFor(8_000);
-    await expect(page.getByText(OFFER)).toBeHidden();
-    await page.clock.runFor(2_000);
-    await expect(page.getByText(OFFER)).toBeVisible();
-    expect(await page.evaluate(() => Notification.permission)).toBe('denied');
-    await expect(page.getByRole('button', { name: 'Oui' })).toBeVisible();
-    await page.screenshot({ path: 'e2e/screenshots/notifications-offer.png' });
-
-    await page.getByRole('button', { name: 'Annuler' }).click();
-    await expect(page.getByText(OFFER)).toBeHidden();
-    await waitForHome(page);
-    // No scheduler, notification service or settings page on the web, and no complaint about it.
-    expect(problems).toEqual([]);
-  });
-
-  test('"Oui" closes the offer and keeps the app as it was', async ({ page, archive }) => {
-    void archive;
-    const problems = watchConsole(page);
-    await start(page);
-    await page.clock.runFor(10_000);
-    await page.getByRole('button', { name: 'Oui' }).click();
-    await expect(page.getByText(OFFER)).toBeHidden();
-    await expect(page).toHaveURL(/\/duks$/);
-    expect(problems).toEqual([]);
-  });
-
-  test('granted: no offer', async ({ browser, archive }) => {
-    void archive;
-    const context = await browser.newContext({ permissions: ['notifications'] });
-    const page = await context.newPage();
-    const problems = watchConsole(page);
-    await start(page);
-    await page.clock.runFor(12_000);
-    expect(await page.evaluate(() => Notification.permission)).toBe('granted');
-    // Give a wrongly opened offer the time to show.
-    await page.waitForTimeout(500);
-    await expect(page.getByText(OFFER)).toBeHidden();
-    expect(problems).toEqual([]);
-    await context.close();
-  });
+  // The web build posts no notification, so it asks for no permission and offers no settings.
+  for (const permission of ['default', 'granted'] as const) {
+    test(`on the web no prompt and no offer comes, ever (${permission})`, async ({ browser, archive }) => {
+      void archive;
+      const context = await browser.newContext({ permissions: permission === 'granted' ? ['notifications'] : [] });
+      const page = await context.newPage();
+      const problems = watchConsole(page);
+      await page.addInitScript(() => {
+        const w = window as unknown as { __asked: number };
+        w.__asked = 0;
+        const ask = Notification.requestPermission.bind(Notification);
+        Notification.requestPermission = (...args) => {
+          w.__asked++;
+          return ask(...args);
+        };
+      });
+      await start(page);
+      await page.clock.runFor(12_000);
+      // Give a wrongly opened offer the time to show.
+      await page.waitForTimeout(500);
+      await expect(page.getByText(OFFER)).toBeHidden();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await page.clock.runFor(60_000);
+      await expect(page.getByText(OFFER)).toBeHidden();
+      // Never asked, so the browser never shows its prompt either.
+      expect(await page.evaluate(() => (window as unknown as { __asked: number }).__asked)).toBe(0);
+      // No scheduler, notification service or settings page on the web, and no complaint about it.
+      expect(problems).toEqual([]);
+      await context.close();
+    });
+  }
 });

@@ -1,15 +1,4 @@
-import { expect, test, waitForHome } from './fixtures';
-
-/** Empties the origin's private file system, where the store keeps its files. */
-async function clearStorage(page: import('@playwright/test').Page): Promise<void> {
-  await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const names: string[] = [];
-    // @ts-expect-error keys() is there in Chromium, not yet in the DOM typings
-    for await (const name of root.keys()) names.push(name);
-    for (const name of names) await root.removeEntry(name, { recursive: true });
-  });
-}
+import { clearStorage, expect, test, waitForHome } from './fixtures';
 
 test('falls back to the stored list, then to nothing, when the archive is away', async ({ page, archive }) => {
   const latest = await archive.latest();

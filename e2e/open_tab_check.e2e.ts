@@ -1,24 +1,6 @@
-import type { Page } from '@playwright/test';
-
-import { ARCHIVE_BASE, expect, test, waitForHome } from './fixtures';
+import { ARCHIVE_BASE, expect, setVisible, test, waitForHome } from './fixtures';
 
 const CARDS = '[data-testid^="duk-card-"]';
-
-/**
- * Hides or shows the page as switching tabs would. Headless Chromium keeps every
- * page visible (a second tab in the same window or a minimised window change
- * nothing), so the page's visibility is set at the DOM's edge, with its event.
- */
-async function setVisible(page: Page, visible: boolean): Promise<void> {
-  await page.evaluate((shown) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (shown ? 'visible' : 'hidden'),
-    });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !shown });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, visible);
-}
 
 test('an open tab, shown again an hour later, offers what was published while it was hidden', async ({
   browser,

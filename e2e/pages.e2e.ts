@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 
-import { ARCHIVE_BASE, expect, test, type ArchiveProcess } from './fixtures';
+import { ARCHIVE_BASE, expect, HEART_NAME, test, type ArchiveProcess } from './fixtures';
 
 const HOME_TITLE = 'Les pralinantes anecdotes de Wikipedia';
 const FAVORITES_TITLE = 'Vos anecdotes favorites';
@@ -29,7 +29,7 @@ function card(scope: Locator, hash: string): Locator {
 }
 
 function heart(scope: Locator, hash: string): Locator {
-  return card(scope, hash).getByRole('button', { name: 'Favori', exact: true });
+  return card(scope, hash).getByRole('button', { name: HEART_NAME });
 }
 
 /** The outline of the heart's icon, which tells a filled heart from an outlined one. */

@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
+import { expect, HEART_NAME, test } from './fixtures';
 
 const CARDS = '[data-testid^="duk-card-"]';
 
 const heart = (page: Page, hash: string) =>
-  page.getByTestId(`duk-card-${hash}`).getByRole('button', { name: 'Favori', exact: true });
+  page.getByTestId(`duk-card-${hash}`).getByRole('button', { name: HEART_NAME });
 
 /** The outline of the heart's icon, which tells a filled heart from an outlined one. */
 const heartShape = async (page: Page, hash: string) =>

@@ -33,6 +33,7 @@ import { Observable } from './state/observable';
 import { useObservable } from './state/reactive';
 import { lazyPut, put } from './state/registry';
 import { DialogHost } from './widgets/dialog_host';
+import { PageBehindDialogs } from './widgets/dialog_modality';
 import { DukAppBar, DukAppBarController } from './widgets/duk_app_bar';
 import { PaperIcon } from './widgets/icon';
 import { PaperProvider } from './widgets/paper';
@@ -102,27 +103,29 @@ export function PralinetteApp() {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={{ icon: PaperIcon }}>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={navTheme}
-          linking={linking}
-          documentTitle={{ formatter: () => APP_NAME }}
-          onReady={() =>
-            attachNavigator({
-              currentRoute: () => navigationRef.getCurrentRoute()?.name,
-              push: (route) => navigationRef.dispatch(StackActions.push(route)),
-              goBack: () => {
-                if (navigationRef.canGoBack()) navigationRef.goBack();
-              },
-            })
-          }
-        >
-          <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={{ headerShown: false, title: APP_NAME }}>
-            <Stack.Screen name="/duks" component={DuksPage} />
-            <Stack.Screen name="/about" component={AboutRoute} />
-            <Stack.Screen name="/favorites" component={FavoritesPage} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <PageBehindDialogs>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navTheme}
+            linking={linking}
+            documentTitle={{ formatter: () => APP_NAME }}
+            onReady={() =>
+              attachNavigator({
+                currentRoute: () => navigationRef.getCurrentRoute()?.name,
+                push: (route) => navigationRef.dispatch(StackActions.push(route)),
+                goBack: () => {
+                  if (navigationRef.canGoBack()) navigationRef.goBack();
+                },
+              })
+            }
+          >
+            <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={{ headerShown: false, title: APP_NAME }}>
+              <Stack.Screen name="/duks" component={DuksPage} />
+              <Stack.Screen name="/about" component={AboutRoute} />
+              <Stack.Screen name="/favorites" component={FavoritesPage} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PageBehindDialogs>
         {/* The dialog host first: the snack bar's layer must land above the dialog's. */}
         <DialogHost />
         <SnackbarHost />

@@ -116,15 +116,13 @@ const RUNS =
     ? [runPattern(true, false), runPattern(false, false), runPattern(true, true), runPattern(false, true)]
     : null;
 
-/** Whether the text has more opening brackets than `limit`, strings included: only then can it nest deeper. */
-function moreOpeningBrackets(text: string, limit: number): boolean {
+/** How many opening brackets the text has, strings included, counting no further than `limit + 1`. */
+function openingBrackets(text: string, limit: number): number {
   let count = 0;
   for (const bracket of ['{', '[']) {
-    for (let at = text.indexOf(bracket); at !== -1; at = text.indexOf(bracket, at + 1)) {
-      if (++count > limit) return true;
-    }
+    for (let at = text.indexOf(bracket); at !== -1 && count <= limit; at = text.indexOf(bracket, at + 1)) count++;
   }
-  return false;
+  return count;
 }
 
 /**
@@ -133,13 +131,96 @@ function moreOpeningBrackets(text: string, limit: number): boolean {
  * nesting deeper than `MAX_JSON_DEPTH`.
  */
 export function parseJson(text: string): JsonValue {
+  const openers = openingBrackets(text, MAX_JSON_DEPTH);
+  // Mostly long strings (pictures) cost the scan next to nothing, indexOf skips them; mostly short
+  // ones and structure cost it a turn per token, and then a JIT is better off parsing first.
+  if (RUNS === null && openers <= MAX_JSON_DEPTH && text.length < openers * SHORT_TOKENS_SPAN) {
+    const plain = parseWithoutFloats(text);
+    if (plain !== undefined) return plain;
+  }
+  return scanAndParse(text, openers > MAX_JSON_DEPTH);
+}
+
+// Below this many characters per opening bracket, a text is mostly short tokens.
+const SHORT_TOKENS_SPAN = 1000;
+const EXPONENT = /[0-9][eE][-+]?[0-9]/g;
+
+/**
+ * On a JIT, JSON.parse's own value, when the text shows it holds no float, no unsafe integer and
+ * no nesting beyond the limit (the caller counted the brackets); undefined when that cannot be
+ * shown, and then the scan decides, errors included. It costs a walk of the parsed value and a
+ * native search of the text for a digit before '.', 'e' or 'E', which every float token has, instead
+ * of a turn of a JS loop per token. A hit in a string is told apart by what stands before it; one
+ * that could be a number gives up.
+ */
+function parseWithoutFloats(text: string): JsonValue | undefined {
+  let value: JsonValue;
+  try {
+    value = JSON.parse(text) as JsonValue;
+  } catch {
+    return undefined;
+  }
+  if (!onlySafeIntegers(value)) return undefined;
+  for (let at = text.indexOf('.'); at !== -1; at = text.indexOf('.', at + 1)) {
+    if (isDigit(text.charCodeAt(at - 1)) && mayBeNumber(text, at - 1)) return undefined;
+  }
+  EXPONENT.lastIndex = 0;
+  while (EXPONENT.test(text)) {
+    // The match is digit, e, optional sign, digit: its first digit stands 3 or 4 before its end.
+    const end = EXPONENT.lastIndex;
+    if (mayBeNumber(text, isDigit(text.charCodeAt(end - 3)) ? end - 3 : end - 4)) return undefined;
+  }
+  return value;
+}
+
+function isDigit(c: number): boolean {
+  return c >= ZERO && c <= NINE;
+}
+
+/** Whether every number in `v` is a safe integer. */
+function onlySafeIntegers(v: JsonValue): boolean {
+  if (typeof v !== 'object' || v === null) return typeof v !== 'number' || Number.isSafeInteger(v);
+  if (Array.isArray(v)) {
+    for (let k = 0; k < v.length; k++) {
+      const x = v[k];
+      if (typeof x === 'number' ? !Number.isSafeInteger(x) : typeof x === 'object' && !onlySafeIntegers(x)) {
+        return false;
+      }
+    }
+    return true;
+  }
+  const obj = v as JsonObject;
+  for (const key in obj) {
+    const x = obj[key];
+    if (typeof x === 'number' ? !Number.isSafeInteger(x) : typeof x === 'object' && !onlySafeIntegers(x)) {
+      return false;
+    }
+  }
+  return true;
+}
+
+/**
+ * Whether the digit at `at` may belong to a number token outside strings. A number token is a run
+ * of [0-9.eE+-] with ':', ',', '[', spaces or the start of the text before it; a digit whose run
+ * has anything else before it is inside a string.
+ */
+function mayBeNumber(text: string, at: number): boolean {
+  let start = at;
+  while (start > 0 && isNumberChar(text.charCodeAt(start - 1))) start--;
+  let c = start > 0 ? text.charCodeAt(start - 1) : -1;
+  for (let k = start - 1; c === 32 || c === 9 || c === 10 || c === 13;) c = --k >= 0 ? text.charCodeAt(k) : -1;
+  return c === -1 || c === 58 || c === 44 || c === OPEN_BRACKET;
+}
+
+/**
+ * The scan of every token outside strings, then JSON.parse with the floats marked. Brackets are
+ * counted only when there are more opening ones than the nesting limit.
+ */
+function scanAndParse(text: string, countBrackets: boolean): JsonValue {
   // One pass outside strings: nesting depth, integer range, and where the non-integers are. The
   // grammar itself is left to JSON.parse, which is strict and far faster than anything written in JS.
   const n = text.length;
-  const run =
-    RUNS === null
-      ? null
-      : RUNS[(text.indexOf('\\\\') === -1 ? 0 : 1) + (moreOpeningBrackets(text, MAX_JSON_DEPTH) ? 2 : 0)];
+  const run = RUNS === null ? null : RUNS[(text.indexOf('\\\\') === -1 ? 0 : 1) + (countBrackets ? 2 : 0)];
   let depth = 0;
   let floatStarts: number[] | null = null;
   let floatEnds: number[] | null = null;

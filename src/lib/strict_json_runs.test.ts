@@ -3,8 +3,9 @@ import path from 'node:path';
 
 type StrictJson = typeof import('./strict_json');
 
-// Hermes takes the scan that lets a pattern skip whole runs; Node takes the token loop. Both are
-// loaded here, the first as on Hermes, and must agree on every text: same value, same error.
+// Hermes takes the scan that lets a pattern skip whole runs; Node parses first and searches the
+// text for what could be a float, or takes the token loop. Both are loaded here, the first as on
+// Hermes, and must agree on every text: same value, same error.
 function load(asHermes: boolean): StrictJson {
   const scope = globalThis as { HermesInternal?: unknown };
   let loaded!: StrictJson;
@@ -71,9 +72,31 @@ const tricky = [
   '[' + '[],'.repeat(600) + '[[1.5]]]',
   '"' + '['.repeat(600) + '"',
   '[' + '"x",'.repeat(600) + '1.5]',
+  // Where the JIT's shortcut must see a float, or see that a digit before '.', 'e' or 'E' is in a string.
+  '2e0',
+  '[1E2]',
+  '{"a": 1e5}',
+  '{"a":\n  -1.0e+5}',
+  '{"hash": "48e4fca954a7", "n": 3, "t": "le 19e siècle, 3.5 km"}',
+  '{"t": "a:1e5, [2.0, x", "n": 1}',
+  '{"t": ", 3.5", "n": 1}',
+  long('4e7+') + ',2e1]',
+  long('4e7+') + ',2]',
+  '[' + JSON.stringify(':' + 'x'.repeat(300)) + ', 1.0]',
+  '["' + 'x'.repeat(300) + '\\"y", 1e1]',
+  '{"a": 1, "a": 2.0}',
+  '{"a": 2.0, "a": 1}',
+  '{"a": 1e400, "a": 1}',
+  '[9007199254740993]',
+  '{"' + 'k'.repeat(300) + '": 1.5}',
 ];
 
-describe('the pattern scan and the token loop', () => {
+// A long string, as pictures are, then more of the array.
+function long(piece: string): string {
+  return '["' + piece.repeat(100) + '"';
+}
+
+describe("Hermes' reading and Node's", () => {
   it.each(suiteTexts)('agree on $name', ({ text }) => {
     expect(outcome(runs, text)).toEqual(outcome(loop, text));
   });

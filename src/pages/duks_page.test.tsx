@@ -80,21 +80,45 @@ describe('DuksPage', () => {
     expect(refreshColors()).toEqual({ background: colors.primaryContainer, icon: colors.onPrimaryContainer });
   });
 
-  it('draws at random and says so with the count shown before, at every press, even during a load', async () => {
+  // The archive cannot be reached from a component test: the list request's answer stands in for it.
+  const drawn = (...hashes: string[]) => DuksList.fromJson(listJson(hashes.map((h, i) => dukJson(h, 10 + i))));
+  it.each([
+    { name: 'a draw of 2', answer: () => drawn('x', 'y'), seen: ['Hop! Voici 2 anecdotes au hasard 🥳'] },
+    { name: 'a draw of 1', answer: () => drawn('x'), seen: ['Hop! Voici 1 anecdote au hasard 🥳'] },
+    { name: 'an empty draw', answer: () => drawn(), seen: [] },
+    { name: 'a failed draw', answer: null, seen: ['Bouh... Pas de réseau, les anecdotes ne sont pas fraîches.'] },
+  ] satisfies { name: string; answer: (() => DuksList) | null; seen: string[] }[])(
+    'confirms $name only once it is in, with its own count',
+    async ({ answer, seen }) => {
+      world.store.write('duks', controller.duksList.value.toJsonText());
+      const fetch = jest.spyOn(controller, 'fetchDuks');
+      if (answer) fetch.mockResolvedValue(answer());
+      else fetch.mockRejectedValue(new Error('Failed to load data'));
+      await renderHome();
+      const shown: string[] = [];
+      const stop = snackbarQueue.current.listen((s) => {
+        if (s?.phase === 'entering')
+          shown.push(`${s.request.title} ${s.request.messageView?.text ?? s.request.message}`);
+      });
+      await fireEvent.press(screen.getByLabelText('Anecdotes au hasard'));
+      await act(() => new Promise((r) => setTimeout(r, 0)));
+      stop();
+      expect(fetch.mock.calls).toEqual([[true]]);
+      expect(shown).toEqual(seen);
+    },
+  );
+
+  it('draws at every press, even during a load, and queues one confirmation for each', async () => {
+    jest.spyOn(controller, 'fetchDuks').mockImplementation(async () => drawn('x', 'y', 'z'));
     await renderHome();
-    const load = jest.spyOn(controller, 'loadDuks');
-    const seen: string[] = [];
-    const stop = snackbarQueue.current.listen((s) => {
-      if (s?.phase === 'entering') seen.push(`${s.request.title} ${s.request.messageView?.text}`);
-    });
     await act(async () => controller.isLoading.set(true));
     await fireEvent.press(screen.getByLabelText('Anecdotes au hasard'));
     await fireEvent.press(screen.getByLabelText('Anecdotes au hasard'));
-    stop();
-    expect(load.mock.calls).toEqual([[{ random: true }], [{ random: true }]]);
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(controller.fetchDuks).toHaveBeenCalledTimes(2);
     // The second waits its turn behind the first.
-    expect(seen).toEqual(['Hop! Voici 2 anecdotes au hasard 🥳']);
-    expect(snackbarQueue.waitingCount).toBeGreaterThanOrEqual(1);
+    expect(snackbarQueue.current.value?.request.messageView?.text).toBe('Voici 3 anecdotes au hasard 🥳');
+    expect(snackbarQueue.waitingCount).toBe(1);
   });
 
   it('leads to the about and favourites pages', async () => {

@@ -16,6 +16,11 @@ import type { AppTheme } from '../widgets/theme';
 const REFRESH_ICON_SIZE = 44;
 const BAR_ICON_SIZE = 24;
 
+/** The refresh button's confirmation for `count` anecdotes drawn; French makes one singular. */
+export function randomHopMessage(count: number): string {
+  return count === 1 ? 'Voici 1 anecdote au hasard 🥳' : 'Voici ' + count + ' anecdotes au hasard 🥳';
+}
+
 /** The round button docked in the bottom bar: draws random anecdotes; muted while offline. */
 function RefreshButton() {
   const theme = useTheme<AppTheme>();
@@ -32,13 +37,12 @@ function RefreshButton() {
       contentColor={foreground}
       shadow="raised"
       onPress={() => {
-        const duks = find(DuksController);
-        void duks.loadDuks({ random: true });
-        // Read while the list on display is still the one shown before the draw.
-        showHopSnackbar(
-          theme.scheme.surfaceContainer,
-          'Voici ' + duks.duksList.value.length + ' anecdotes au hasard 🥳',
-        );
+        // Confirmed once the draw is in, with its own count; a failed one has the controller's word only.
+        void find(DuksController)
+          .loadDuks({ random: true })
+          .then((drawn) => {
+            if (drawn && drawn.length > 0) showHopSnackbar(theme.scheme, randomHopMessage(drawn.length));
+          });
       }}
     >
       <Icon name="refresh" size={REFRESH_ICON_SIZE} color={foreground} />
@@ -55,7 +59,7 @@ export function DuksPage() {
   return (
     <View testID="duks-page" style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <bar.View />
-      <View style={styles.body}>
+      <View role="main" style={styles.body}>
         <Dukslist showFavorites={false} padding={LIST_PADDING} />
       </View>
       <NotchedBottomBar color={theme.scheme.surfaceContainer} button={<RefreshButton />}>

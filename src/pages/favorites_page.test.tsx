@@ -122,7 +122,7 @@ describe('FavoritesPage', () => {
     });
     expect(screen.getByText(/fav1/)).toBeTruthy();
 
-    await fireEvent.press(screen.getByLabelText('Favori'));
+    await fireEvent.press(screen.getByLabelText('Retirer des favoris'));
     expect(screen.queryByText(/fav1/)).toBeNull();
     expect(screen.getByText('Pas de favori.')).toBeTruthy();
     expect(DuksList.fromJsonText(world.store.readText(FAVORITES_KEY)!).length).toBe(0);

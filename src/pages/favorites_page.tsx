@@ -13,7 +13,7 @@ export function FavoritesPage() {
   return (
     <View testID="favorites-page" style={[styles.frame, { backgroundColor: theme.colors.background }]}>
       <bar.View />
-      <View style={styles.column}>
+      <View role="main" style={styles.column}>
         <View style={styles.expanded}>
           <Dukslist padding={LIST_PADDING} showFavorites />
         </View>

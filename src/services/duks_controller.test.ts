@@ -115,9 +115,11 @@ describe('DuksController loads', () => {
     serve({ start_at: latest, rand: random });
     const c = world.register();
     await loaded(c);
-    await c.loadDuks({ random: true });
+    const brought = await c.loadDuks({ random: true });
     expect(world.archive.requests[1]).toBe('get.php?limit=10&order_by=rand');
     expect(c.duksList.value.sortedDuks().map((d) => d.hash)).toEqual(['r2', 'r1']);
+    // The caller learns what the load brought, to confirm it with its count.
+    expect(brought).toBe(c.duksList.value);
     expect(DuksList.fromJsonText(world.store.readText(DUKS_KEY)!).contains(c.duksList.value.sortedDuks()[0])).toBe(
       true,
     );
@@ -128,9 +130,19 @@ describe('DuksController loads', () => {
     await world.open({ [DUKS_KEY]: JSON.stringify(storedList) });
     const c = world.register();
     await loaded(c);
-    await c.loadDuks();
+    // A load that fell back brought nothing, though the stored list is on display.
+    expect(await c.loadDuks()).toBeNull();
     expect(snacks.map((s) => s.title)).toEqual(['Bouh...', 'Bouh...']);
     expect(c.isOffline.value).toBe(true);
+  });
+
+  it('brings nothing back from a load that found no list at all', async () => {
+    await world.open();
+    await world.archive.stop();
+    const c = world.register();
+    await loaded(c);
+    expect(await c.loadDuks({ random: true })).toBeNull();
+    expect(snacks.map((s) => s.title)).toEqual(['Bouh... 😩', 'Bouh... 😩']);
   });
 
   it.each([

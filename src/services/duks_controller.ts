@@ -70,14 +70,21 @@ export class DuksController extends Controller {
     void this.loadDuks();
   }
 
-  /** Loads the latest anecdotes, or a random selection, falling back to the stored list. Never fails. */
-  async loadDuks({ random = false }: { random?: boolean } = {}): Promise<void> {
+  /**
+   * Loads the latest anecdotes, or a random selection, falling back to the stored list. Never fails.
+   * Resolves with the list the archive sent, or null when the load fell back, so that a caller
+   * confirms only a load that brought something.
+   */
+  async loadDuks({ random = false }: { random?: boolean } = {}): Promise<DuksList | null> {
     this.isLoading.set(true);
     this.isOffline.set(false);
+    let fetched: DuksList | null = null;
     try {
-      this.duksList.set(await this.fetchDuks(random));
+      const list = await this.fetchDuks(random);
+      this.duksList.set(list);
       this._duksBox.write(DUKS_KEY, this.duksList.value.toJsonText());
       if (!random) this._duksBox.write(LAST_DUKS_TIMESTAMP_KEY, this.duksList.value.newestCreatedAt * 1000);
+      fetched = list;
     } catch {
       try {
         const stored = this._duksBox.readText(DUKS_KEY);
@@ -95,6 +102,7 @@ export class DuksController extends Controller {
     } finally {
       this.isLoading.set(false);
     }
+    return fetched;
   }
 
   /** The list request: ten anecdotes, latest or random. */

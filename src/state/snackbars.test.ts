@@ -28,16 +28,22 @@ describe('showAppSnackbar', () => {
 });
 
 describe('showHopSnackbar', () => {
-  it('uses the scheme’s surface container at alpha 50, blur 20 and a bold white message', () => {
-    showHopSnackbar('#F3EDF7', 'Voici 10 anecdotes au hasard 🥳');
-    expect(snackbarQueue.current.value?.request).toEqual({
-      title: 'Hop!',
-      message: '',
-      icon: 'refresh',
-      iconPulsing: false,
-      backgroundColor: 'rgba(243, 237, 247, 0.196)',
-      barBlur: 20,
-      messageView: { text: 'Voici 10 anecdotes au hasard 🥳', color: '#FFFFFF', fontSize: 14, fontWeight: '700' },
-    } satisfies SnackbarRequest);
-  });
+  it.each([
+    { scheme: 'dark', dark: true, color: '#FFFFFF' },
+    { scheme: 'light', dark: false, color: '#1B1B1B' },
+  ] satisfies { scheme: string; dark: boolean; color: string }[])(
+    'uses the surface container at alpha 50, blur 20 and a bold message, $color on the $scheme scheme',
+    ({ dark, color }) => {
+      showHopSnackbar({ surfaceContainer: '#F3EDF7', onSurface: '#1B1B1B', dark }, 'Voici 10 anecdotes au hasard 🥳');
+      expect(snackbarQueue.current.value?.request).toEqual({
+        title: 'Hop!',
+        message: '',
+        icon: 'refresh',
+        iconPulsing: false,
+        backgroundColor: 'rgba(243, 237, 247, 0.196)',
+        barBlur: 20,
+        messageView: { text: 'Voici 10 anecdotes au hasard 🥳', color, fontSize: 14, fontWeight: '700' },
+      } satisfies SnackbarRequest);
+    },
+  );
 });

@@ -36,15 +36,25 @@ export function showAppSnackbar(options: AppSnackbarOptions): void {
   snackbarQueue.enqueue(request);
 }
 
-/** The "Hop!" confirmation shown after a load was started, over `tint` (a hex colour) at half opacity. */
-export function showHopSnackbar(tint: string, message: string): void {
+/** What the "Hop!" bar takes from the caller's colour scheme. */
+export interface HopScheme {
+  surfaceContainer: string;
+  onSurface: string;
+  dark: boolean;
+}
+
+/**
+ * The "Hop!" confirmation of a load, tinted with the caller's scheme. Its message is white on
+ * the dark scheme and the scheme's on-surface on the light one, where white would not stand out.
+ */
+export function showHopSnackbar(scheme: HopScheme, message: string): void {
   showAppSnackbar({
     title: 'Hop!',
     message: '',
     icon: 'refresh',
     iconPulsing: false,
-    backgroundColor: withAlpha(tint, 50 / 255),
+    backgroundColor: withAlpha(scheme.surfaceContainer, 50 / 255),
     barBlur: 20,
-    messageView: { text: message, color: '#FFFFFF', fontSize: 14, fontWeight: '700' },
+    messageView: { text: message, color: scheme.dark ? '#FFFFFF' : scheme.onSurface, fontSize: 14, fontWeight: '700' },
   });
 }

@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { openDialog, resetDialogs, showDialog } from '../state/dialogs';
 import { snackbarQueue } from '../state/snackbar_queue';
 import { DialogHost } from './dialog_host';
+import { PageBehindDialogs } from './dialog_modality';
 import { PaperProvider } from './paper';
 import { SnackbarHost } from './snackbar_host';
 import { showHopSnackbar } from '../state/snackbars';
@@ -15,6 +17,9 @@ function App() {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={lightTheme}>
+        <PageBehindDialogs>
+          <Text testID="page">La page</Text>
+        </PageBehindDialogs>
         <DialogHost />
         <SnackbarHost />
       </PaperProvider>
@@ -65,6 +70,23 @@ describe('DialogHost', () => {
     },
   );
 
+  it('is a modal dialog named by its question, and hides the page behind it while open', async () => {
+    await render(<App />);
+    const behind = () => screen.getByTestId('page', { includeHiddenElements: true }).parent!.props;
+    expect(behind().importantForAccessibility).toBe('auto');
+    const { answer } = await ask();
+    const dialog = screen.getByTestId('dialog');
+    expect(dialog.props).toMatchObject({ role: 'dialog', 'aria-modal': true });
+    expect(screen.getByText(QUESTION).props.nativeID).toBe(dialog.props['aria-labelledby']);
+    // A screen reader reaches only the dialog.
+    expect(behind().importantForAccessibility).toBe('no-hide-descendants');
+    expect(screen.queryByTestId('page')).toBeNull();
+
+    await fireEvent.press(screen.getByText('Annuler'));
+    await expect(answer).resolves.toBe(false);
+    expect(behind().importantForAccessibility).toBe('auto');
+  });
+
   it('gives no result when dismissed from outside', async () => {
     await render(<App />);
     const { answer } = await ask();
@@ -75,7 +97,7 @@ describe('DialogHost', () => {
   it('while a snack bar shows, the first press only closes the snack bar', async () => {
     await render(<App />);
     const { answer } = await ask();
-    await act(async () => showHopSnackbar(lightTheme.scheme.surfaceContainer, 'Voici 10 anecdotes au hasard 🥳'));
+    await act(async () => showHopSnackbar(lightTheme.scheme, 'Voici 10 anecdotes au hasard 🥳'));
     // The bar is drawn after the dialog, so above its barrier.
     const tree = JSON.stringify(screen.toJSON());
     expect(tree.indexOf('Hop!')).toBeGreaterThan(tree.indexOf(QUESTION));

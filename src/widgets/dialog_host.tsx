@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { openDialog, closeTopDialog, type DialogRequest } from '../state/dialogs';
 import { back } from '../state/navigation';
 import { useObservable } from '../state/reactive';
+import { useDialogFocus } from './dialog_modality';
 import { Button, Dialog, Portal, Text } from './paper';
 
 /**
@@ -21,47 +22,61 @@ export function DialogHost() {
 
   // Presses and dismissals of a dialog that is already closing must not close anything else.
   const isOpen = (r: DialogRequest) => openDialog.value?.id === r.id;
+  const dismiss = () => {
+    if (drawn && isOpen(drawn)) closeTopDialog(undefined);
+  };
+  useDialogFocus(request ? dialogId(request) : null, dismiss);
 
   // Nothing to draw until the first request: an empty portal would still cost the start a
   // second commit.
   if (!drawn) return null;
   return (
     <Portal>
-      <Dialog
-        style={styles.dialog}
-        visible={request !== null}
-        onDismiss={() => {
-          if (drawn && isOpen(drawn)) closeTopDialog(undefined);
-        }}
-      >
-        {/* Direct children: the dialog restyles each of them. */}
+      <Dialog style={styles.dialog} visible={request !== null} onDismiss={dismiss}>
+        {/* One child, which the dialog spaces from its top: the dialog itself to assistive
+            technology, named by its question. */}
         {drawn ? (
-          <Dialog.Content>
-            <Text variant="bodyMedium">{drawn.content}</Text>
-          </Dialog.Content>
-        ) : null}
-        {drawn ? (
-          <Dialog.Actions style={styles.actions}>
-            {drawn.actions.map((action, i) => (
-              <Button
-                key={`${drawn.id}-${i}`}
-                mode="text"
-                onPress={() => {
-                  if (isOpen(drawn)) back(action.result);
-                }}
-              >
-                {action.label}
-              </Button>
-            ))}
-          </Dialog.Actions>
+          <View
+            nativeID={dialogId(drawn)}
+            role="dialog"
+            aria-modal
+            aria-labelledby={`${dialogId(drawn)}-text`}
+            testID="dialog"
+          >
+            <Dialog.Content>
+              <Text variant="bodyMedium" nativeID={`${dialogId(drawn)}-text`}>
+                {drawn.content}
+              </Text>
+            </Dialog.Content>
+            <Dialog.Actions style={styles.actions}>
+              {drawn.actions.map((action, i) => (
+                <Button
+                  key={`${drawn.id}-${i}`}
+                  mode="text"
+                  contentStyle={styles.action}
+                  onPress={() => {
+                    if (isOpen(drawn)) back(action.result);
+                  }}
+                >
+                  {action.label}
+                </Button>
+              ))}
+            </Dialog.Actions>
+          </View>
         ) : null}
       </Dialog>
     </Portal>
   );
 }
 
+function dialogId(request: DialogRequest): string {
+  return `dialog-${request.id}`;
+}
+
 const styles = StyleSheet.create({
   // Material dialogs stop growing at 560, so a tablet does not get a screen-wide band.
   dialog: { maxWidth: 560, width: '86%', alignSelf: 'center' },
   actions: { flexWrap: 'wrap' },
+  // A text button is 40 high and as wide as its word; its touch area is the 48 every control gets.
+  action: { minWidth: 48, minHeight: 48 },
 });

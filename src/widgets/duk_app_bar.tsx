@@ -51,6 +51,7 @@ const DukAppBarView = memo(function DukAppBarView() {
   const insets = useSafeAreaInsets();
   return (
     <View
+      role="banner"
       style={[
         styles.bar,
         { height: APP_BAR_HEIGHT + insets.top, paddingTop: insets.top, backgroundColor: theme.colors.surface },

@@ -81,9 +81,12 @@ function lookOf(button: HostNode) {
   const path = findHost(button, 'RNSVGPath')!;
   const fill = (node: HostNode) =>
     (StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>) as ViewStyle | undefined)?.backgroundColor;
-  let circle: HostNode | null = button;
-  while (circle && !fill(circle)) circle = circle.parent;
-  return { d: path.props.d as string, icon: argbHex(path.props.fill), circle: fill(circle!) };
+  // The circle is drawn inside the button's larger touch area.
+  const filled = (node: HostNode): HostNode | null =>
+    fill(node)
+      ? node
+      : ((node.children.filter((c) => typeof c !== 'string') as HostNode[]).map(filled).find(Boolean) ?? null);
+  return { d: path.props.d as string, icon: argbHex(path.props.fill), circle: fill(filled(button)!) };
 }
 
 const { colors } = lightTheme;
@@ -147,24 +150,39 @@ describe('DukCard', () => {
     await showList(d);
     const share = lookOf(screen.getByLabelText('Partager'));
     expect(share).toEqual({ d: ICON_PATHS.share, icon: colors.onSurface, circle: colors.surface });
-    expect(lookOf(screen.getByLabelText('Favori'))).toEqual({
-      d: ICON_PATHS.favorite_border,
-      icon: colors.onSurface,
-      circle: colors.surface,
-    });
+    // The label says what a press will do, the state what the heart is now.
+    const add = screen.getByLabelText('Ajouter aux favoris');
+    expect(lookOf(add)).toEqual({ d: ICON_PATHS.favorite_border, icon: colors.onSurface, circle: colors.surface });
+    expect(add.props.accessibilityState).toMatchObject({ selected: false });
 
-    await fireEvent.press(screen.getByLabelText('Favori'));
+    await fireEvent.press(add);
     expect(controller.isFavorite(d)).toBe(true);
-    expect(lookOf(screen.getByLabelText('Favori'))).toEqual({
+    const remove = screen.getByLabelText('Retirer des favoris');
+    expect(lookOf(remove)).toEqual({
       d: ICON_PATHS.favorite,
       icon: colors.secondaryContainer,
       circle: colors.onTertiaryContainer,
     });
-    expect(screen.getByLabelText('Favori').props.accessibilityState).toMatchObject({ selected: true });
+    expect(remove.props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.queryByLabelText('Ajouter aux favoris')).toBeNull();
 
-    await fireEvent.press(screen.getByLabelText('Favori'));
+    await fireEvent.press(remove);
     expect(controller.isFavorite(d)).toBe(false);
-    expect(lookOf(screen.getByLabelText('Favori')).d).toBe(ICON_PATHS.favorite_border);
+    expect(lookOf(screen.getByLabelText('Ajouter aux favoris')).d).toBe(ICON_PATHS.favorite_border);
+  });
+
+  it('gives each button a touch area of 48 dp around its 36 dp circle, in the same place', async () => {
+    await showList(duk());
+    for (const label of ['Ajouter aux favoris', 'Partager']) {
+      const button = screen.getByLabelText(label);
+      expect(StyleSheet.flatten(button.props.style as StyleProp<ViewStyle>)).toMatchObject({
+        width: 48,
+        height: 48,
+        margin: 0,
+      });
+      const circle = (button.children as HostNode[]).find((c) => typeof c !== 'string')!;
+      expect(StyleSheet.flatten(circle.props.style as StyleProp<ViewStyle>)).toMatchObject({ width: 36, height: 36 });
+    }
   });
 
   it.each([

@@ -59,8 +59,9 @@ export function DukCard({ duk, padding, fontSize, favorite: given }: DukCardProp
             size={BUTTON_ICON_SIZE}
             iconColor={favorite ? colors.secondaryContainer : colors.onSurface}
             containerColor={favorite ? colors.onTertiaryContainer : colors.surface}
-            accessibilityLabel="Favori"
-            accessibilityState={{ selected: favorite }}
+            // Names what a press will do; the state says what it is now.
+            accessibilityLabel={favorite ? 'Retirer des favoris' : 'Ajouter aux favoris'}
+            toggled={favorite}
             onPress={() => {
               controller.toggleFavorite(duk);
             }}

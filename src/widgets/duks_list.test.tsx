@@ -138,20 +138,30 @@ describe('Dukslist', () => {
     expect(cards()).toEqual(['h9', 'h7', 'h5', 'h3', 'h1']);
   });
 
-  it('reloads the latest anecdotes one second after a pull, then confirms with the count shown before', async () => {
-    controller.duksList.set(list(1, 2, 3));
-    controller.favorites.set(list(4));
-    await show(true);
-    const load = jest.spyOn(controller, 'loadDuks');
-    const pull = screen.getByTestId('duks-scroll').props.refreshControl.props;
-    await act(async () => pull.onRefresh());
-    expect(screen.getByTestId('duks-scroll').props.refreshControl.props.refreshing).toBe(true);
-    expect(load).not.toHaveBeenCalled();
+  // The archive cannot be reached from a component test: the list request's answer stands in for it.
+  it.each([
+    { name: 'a reload of 3', answer: [5, 6, 7], hop: ['Les 3 dernières anecdotes 👌'] },
+    { name: 'a reload of 1', answer: [5], hop: ['La dernière anecdote 👌'] },
+    { name: 'a failed reload', answer: null, hop: [] },
+  ] satisfies { name: string; answer: number[] | null; hop: string[] }[])(
+    'reloads the latest one second after a pull; $name is confirmed once in, with its own count',
+    async ({ answer, hop }) => {
+      controller.duksList.set(list(1, 2));
+      controller.favorites.set(list(4));
+      const fetch = jest.spyOn(controller, 'fetchDuks');
+      if (answer) fetch.mockResolvedValue(list(...answer));
+      else fetch.mockRejectedValue(new Error('Failed to load data'));
+      await show(true);
+      const pull = screen.getByTestId('duks-scroll').props.refreshControl.props;
+      await act(async () => pull.onRefresh());
+      expect(screen.getByTestId('duks-scroll').props.refreshControl.props.refreshing).toBe(true);
+      expect(fetch).not.toHaveBeenCalled();
 
-    await act(() => new Promise((r) => setTimeout(r, REFRESH_DELAY_MS + 50)));
-    expect(load.mock.calls).toEqual([[]]);
-    expect(shown.map((s) => [s.title, s.messageView?.text])).toEqual([['Hop!', 'Les 3 dernières anecdotes 👌']]);
-  });
+      await act(() => new Promise((r) => setTimeout(r, REFRESH_DELAY_MS + 50)));
+      expect(fetch.mock.calls).toEqual([[false]]);
+      expect(shown.filter((s) => s.title === 'Hop!').map((s) => s.messageView?.text)).toEqual(hop);
+    },
+  );
 
   it('still reloads but says nothing when the list view is gone before the second is up', async () => {
     controller.duksList.set(list(1, 2));
@@ -204,12 +214,12 @@ describe('Dukslist', () => {
     controller.duksList.set(list(2, 5));
     await show(false);
     const builds = jest.spyOn(cardModule, 'DukCard');
-    await fireEvent.press(within(screen.getByTestId('duk-card-h5')).getByLabelText('Favori'));
+    await fireEvent.press(within(screen.getByTestId('duk-card-h5')).getByLabelText('Ajouter aux favoris'));
     expect(builds.mock.calls.map(([props]) => props.duk.hash)).toEqual(['h5']);
     await show(true);
     builds.mockClear();
     // Taken off the favourites page: the card goes, the others stay as they were built.
-    await fireEvent.press(within(screen.getAllByTestId('duk-card-h4')[0]).getByLabelText('Favori'));
+    await fireEvent.press(within(screen.getAllByTestId('duk-card-h4')[0]).getByLabelText('Retirer des favoris'));
     expect(screen.queryAllByTestId('duk-card-h4')).toEqual([]);
     expect(builds).not.toHaveBeenCalled();
   });

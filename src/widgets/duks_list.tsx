@@ -42,6 +42,11 @@ export function splitRuns<T>(items: readonly T[], columns: number): T[][] {
   return runs;
 }
 
+/** The pull's confirmation for `count` latest anecdotes; French makes one singular. */
+export function latestHopMessage(count: number): string {
+  return count === 1 ? 'La dernière anecdote 👌' : 'Les ' + count + ' dernières anecdotes 👌';
+}
+
 /** The delay between the release of a pull and the reload it asks for. */
 export const REFRESH_DELAY_MS = 1000;
 
@@ -144,11 +149,9 @@ export function Dukslist({ padding, showFavorites }: DukslistProps) {
 
   const refresh = async () => {
     await new Promise((resolve) => setTimeout(resolve, REFRESH_DELAY_MS));
-    const duks = find(DuksController);
-    void duks.loadDuks();
-    // Read while the list on display is still the one the user pulled.
-    const count = duks.duksList.value.length;
-    if (mounted.current) showHopSnackbar(theme.scheme.surfaceContainer, 'Les ' + count + ' dernières anecdotes 👌');
+    // Confirmed once the reload is in, with its own count; a failed one has the controller's word only.
+    const latest = await find(DuksController).loadDuks();
+    if (latest && latest.length > 0 && mounted.current) showHopSnackbar(theme.scheme, latestHopMessage(latest.length));
   };
 
   if (isLoading) {

@@ -51,15 +51,16 @@ export interface NotchedBottomBarProps {
 /**
  * A bottom bar with a circular notch at its centre and a round button docked in it.
  * Place it last in the page's root column: the button is laid out over the page
- * (not inside the bar), so that its upper half, above the bar, takes touches too.
+ * (not inside the bar's shape), so that its upper half, above the bar, takes touches too.
  */
 export function NotchedBottomBar({ color, button, children }: NotchedBottomBarProps) {
   const insets = useSafeAreaInsets();
   const [width, setWidth] = useState(0);
   const height = NOTCHED_BAR_HEIGHT + insets.bottom;
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+  // One navigation landmark for the bar and its docked button; the button still lies over the page.
   return (
-    <>
+    <View role="navigation" pointerEvents="box-none">
       <View style={[styles.bar, { height, paddingBottom: insets.bottom }]} onLayout={onLayout} testID="bottom-bar">
         {width > 0 ? (
           <View style={styles.shape} pointerEvents="none">
@@ -77,7 +78,7 @@ export function NotchedBottomBar({ color, button, children }: NotchedBottomBarPr
       <View style={[styles.dock, { bottom: height - DOCKED_BUTTON_SIZE / 2 }]} pointerEvents="box-none">
         {button}
       </View>
-    </>
+    </View>
   );
 }
 

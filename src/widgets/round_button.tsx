@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Platform, StyleSheet, View, type AccessibilityState, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { Icon, type IconName } from './icon';
 import { PressArea } from './press_area';
@@ -8,6 +8,9 @@ import { elevationShadow } from './shadow';
 // Material 3 state layers: the content colour over the container, at these opacities.
 const HOVER_OPACITY = 0.08;
 const PRESS_OPACITY = 0.12;
+
+/** The least touch area of a control, in dp, whatever size it is drawn at. */
+export const MIN_TOUCH_SIZE = 48;
 
 const SHADOWS: Record<'none' | 'raised', ViewStyle> = {
   none: {},
@@ -23,7 +26,8 @@ export interface RoundButtonProps {
   margin?: number;
   shadow?: 'none' | 'raised';
   accessibilityLabel: string;
-  accessibilityState?: AccessibilityState;
+  /** For a toggle button: whether it is on. */
+  toggled?: boolean;
   onPress: () => void;
   /** Of the pressable part; the circle under it gets this with "-container". */
   testID?: string;
@@ -33,6 +37,8 @@ export interface RoundButtonProps {
 /**
  * A round button with Material state layers, built from plain views: the home page shows two on
  * every card and three in the bottom bar, and the kit's animated buttons cost far more to build.
+ * The circle is drawn at its own size in a touch area of at least 48 dp, which takes the place
+ * of as much of the margin as it needs, so the layout does not move.
  */
 export function RoundButton({
   diameter,
@@ -41,39 +47,40 @@ export function RoundButton({
   margin = 0,
   shadow = 'none',
   accessibilityLabel,
-  accessibilityState,
+  toggled,
   onPress,
   testID,
   children,
 }: RoundButtonProps) {
   const circle = { width: diameter, height: diameter, borderRadius: diameter / 2 };
+  const touch = Math.max(diameter, MIN_TOUCH_SIZE);
+  const area = { width: touch, height: touch, margin: Math.max(0, margin - (touch - diameter) / 2) };
   return (
-    <View
-      testID={testID && `${testID}-container`}
-      style={[circle, SHADOWS[shadow], { margin, backgroundColor: containerColor }]}
+    <PressArea
+      testID={testID}
+      role="button"
+      accessibilityLabel={accessibilityLabel}
+      toggled={toggled}
+      onPress={onPress}
+      rippleColor={contentColor}
+      rippleRadius={diameter / 2}
+      style={[area, styles.center]}
     >
-      <PressArea
-        testID={testID}
-        role="button"
-        accessibilityLabel={accessibilityLabel}
-        accessibilityState={accessibilityState}
-        onPress={onPress}
-        rippleColor={contentColor}
-        style={[circle, styles.pressable]}
-      >
-        {(state) => {
-          const layer = state.pressed ? PRESS_OPACITY : state.hovered ? HOVER_OPACITY : 0;
-          return (
-            <>
-              {Platform.OS === 'web' && layer > 0 ? (
-                <View style={[StyleSheet.absoluteFill, { backgroundColor: contentColor, opacity: layer }]} />
-              ) : null}
-              {children}
-            </>
-          );
-        }}
-      </PressArea>
-    </View>
+      {(state) => {
+        const layer = state.pressed ? PRESS_OPACITY : state.hovered ? HOVER_OPACITY : 0;
+        return (
+          <View
+            testID={testID && `${testID}-container`}
+            style={[circle, styles.center, SHADOWS[shadow], { backgroundColor: containerColor }]}
+          >
+            {Platform.OS === 'web' && layer > 0 ? (
+              <View style={[StyleSheet.absoluteFill, circle, { backgroundColor: contentColor, opacity: layer }]} />
+            ) : null}
+            {children}
+          </View>
+        );
+      }}
+    </PressArea>
   );
 }
 
@@ -85,7 +92,7 @@ export interface RoundIconButtonProps {
   /** Defaults to none: a standard icon button. */
   containerColor?: string;
   accessibilityLabel: string;
-  accessibilityState?: AccessibilityState;
+  toggled?: boolean;
   onPress: () => void;
 }
 
@@ -105,5 +112,5 @@ export function RoundIconButton({
 }
 
 const styles = StyleSheet.create({
-  pressable: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  center: { alignItems: 'center', justifyContent: 'center' },
 });

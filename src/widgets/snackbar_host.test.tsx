@@ -1,16 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { BLACK, contrastRatio, over, parseColor, WHITE } from '../lib/contrast';
 import { snackbarQueue } from '../state/snackbar_queue';
 import { PaperProvider } from './paper';
 import { SnackbarHost } from './snackbar_host';
 import { showAppSnackbar, showHopSnackbar } from '../state/snackbars';
-import { lightTheme } from './theme';
+import { darkTheme, lightTheme, type AppTheme } from './theme';
 
-function App() {
+function App({ theme = lightTheme }: { theme?: AppTheme }) {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={lightTheme}>
+      <PaperProvider theme={theme}>
         <SnackbarHost />
       </PaperProvider>
     </SafeAreaProvider>
@@ -75,7 +76,7 @@ describe('SnackbarHost', () => {
 
     await act(async () => {
       bouh();
-      showHopSnackbar(lightTheme.scheme.surfaceContainer, 'Voici 10 anecdotes au hasard 🥳');
+      showHopSnackbar(lightTheme.scheme, 'Voici 10 anecdotes au hasard 🥳');
     });
     expect(screen.getByText('Bouh...')).toBeTruthy();
     expect(screen.getByText('Pas de réseau, les anecdotes ne sont pas fraîches.')).toBeTruthy();
@@ -101,17 +102,48 @@ describe('SnackbarHost', () => {
     const onSurface = lightTheme.colors.onSurface;
     expect(screen.getByText('Bouh...')).toHaveStyle({ fontSize: 16, fontWeight: '800', color: onSurface });
     expect(screen.getByText(/^Pas de réseau/)).toHaveStyle({ fontSize: 14, fontWeight: '300', color: onSurface });
-    expect(screen.getByTestId('app-snackbar')).toHaveStyle({ backgroundColor: 'rgba(158, 158, 158, 0.2)' });
 
     await act(async () => {
       snackbarQueue.reset();
-      showHopSnackbar(lightTheme.scheme.surfaceContainer, 'Les 10 dernières anecdotes 👌');
+      showHopSnackbar(lightTheme.scheme, 'Les 10 dernières anecdotes 👌');
     });
     expect(screen.getByText('Les 10 dernières anecdotes 👌')).toHaveStyle({
       fontSize: 14,
       fontWeight: '700',
-      color: '#FFFFFF',
+      color: onSurface,
     });
+  });
+
+  // A blur does not hide a bright picture, and the phone draws none: the bar's own colour must
+  // keep its texts legible over any page, from a black one to a white one.
+  const bars = {
+    'Bouh...': () => bouh(),
+    'Bouh... 😩': () =>
+      showAppSnackbar({ title: 'Bouh... 😩', message: 'Pas de réseau.', icon: 'warning_amber', iconPulsing: true }),
+    'Hop! (light)': () => showHopSnackbar(lightTheme.scheme, 'Voici 10 anecdotes au hasard 🥳'),
+    'Hop! (dark)': () => showHopSnackbar(darkTheme.scheme, 'Voici 10 anecdotes au hasard 🥳'),
+  };
+  it.each(
+    (['light', 'dark'] as const).flatMap((scheme) =>
+      Object.keys(bars)
+        .filter((bar) => !bar.startsWith('Hop') || bar.includes(scheme))
+        .map((bar) => ({ scheme, bar: bar as keyof typeof bars })),
+    ) satisfies { scheme: 'light' | 'dark'; bar: keyof typeof bars }[],
+  )('the $bar bar keeps its texts at 4.5:1 over any page ($scheme)', async ({ scheme, bar }) => {
+    const theme = scheme === 'light' ? lightTheme : darkTheme;
+    await render(<App theme={theme} />);
+    await act(async () => bars[bar]());
+    const flat = (el: ReturnType<typeof screen.getByText>) =>
+      Object.assign({}, ...[el.props.style].flat(9).filter(Boolean)) as { backgroundColor?: string; color?: string };
+    const background = parseColor(flat(screen.getByTestId('app-snackbar')).backgroundColor!);
+    const texts = screen.getAllByText(/\S/).map((t) => parseColor(flat(t).color!));
+    expect(texts.length).toBeGreaterThanOrEqual(2);
+    for (const text of texts) {
+      for (const page of [BLACK, WHITE])
+        expect(contrastRatio(text, over(background, page))).toBeGreaterThanOrEqual(4.5);
+    }
+    // Still a tint, not a solid slab, where the texts allow it.
+    expect(background.a).toBeLessThan(1);
   });
 
   it.each([
@@ -122,7 +154,7 @@ describe('SnackbarHost', () => {
     await render(<App />);
     await act(async () => {
       bouh();
-      showHopSnackbar(lightTheme.scheme.surfaceContainer, 'Voici 10 anecdotes au hasard 🥳');
+      showHopSnackbar(lightTheme.scheme, 'Voici 10 anecdotes au hasard 🥳');
     });
     await advance(1500);
     await swipe(dy);

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, PanResponder, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { formatColor, opaqueEnough, parseColor } from '../lib/contrast';
 import { useObservable } from '../state/reactive';
 import {
   SNACKBAR_ENTRY_MS,
@@ -90,6 +91,10 @@ function AnimatedSnackbar({ shown }: { shown: ShownSnackbar }) {
   const hiddenOffset = -(height + insets.top + MARGIN);
   const translateY = Animated.add(progress.interpolate({ inputRange: [0, 1], outputRange: [hiddenOffset, 0] }), drag);
   const color = theme.colors.onSurface ?? '#000000';
+  const background = useMemo(
+    () => barBackground(request, color, theme.colors.surface),
+    [request, color, theme.colors.surface],
+  );
 
   return (
     <View style={[styles.layer, { paddingTop: insets.top + MARGIN }]} pointerEvents="box-none">
@@ -100,7 +105,7 @@ function AnimatedSnackbar({ shown }: { shown: ShownSnackbar }) {
         onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
         style={[
           styles.bar,
-          { backgroundColor: request.backgroundColor, opacity: progress, transform: [{ translateY }] },
+          { backgroundColor: background, opacity: progress, transform: [{ translateY }] },
           backdropBlur(request.barBlur),
         ]}
         {...pan.panHandlers}
@@ -115,6 +120,16 @@ function AnimatedSnackbar({ shown }: { shown: ShownSnackbar }) {
       </Animated.View>
     </View>
   );
+}
+
+/**
+ * The bar's tint as drawn. A clear bar lets the page under it run into its text: a picture, a
+ * title, and on the phone, which draws no blur, everything. So the tint sits on the theme's
+ * surface, made just opaque enough for every text of the bar to keep its contrast over any page.
+ */
+export function barBackground(request: SnackbarRequest, textColor: string, surface: string): string {
+  const texts = [textColor, request.messageView?.color ?? textColor].map(parseColor);
+  return formatColor(opaqueEnough(parseColor(request.backgroundColor), parseColor(surface), texts));
 }
 
 function Message({ request, color }: { request: SnackbarRequest; color: string }) {

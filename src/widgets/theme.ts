@@ -4,6 +4,9 @@ import { DARK_COLORS, LIGHT_COLORS } from './theme_colors';
 
 /** The scheme roles we keep beside Paper's own, which lacks the surface containers. */
 export interface AppScheme {
+  /** True for the dark scheme. */
+  dark: boolean;
+  onSurface: string;
   surfaceContainer: string;
   surfaceContainerLow: string;
   surfaceContainerHigh: string;
@@ -65,6 +68,8 @@ function fromScheme(base: MD3Theme, c: SchemeColors, surface: string): AppTheme 
       },
     },
     scheme: {
+      dark: base.dark,
+      onSurface,
       surfaceContainer: c.surfaceContainer,
       surfaceContainerLow: c.surfaceContainerLow,
       surfaceContainerHigh: c.surfaceContainerHigh,

@@ -5,11 +5,18 @@ import type { PressAreaProps } from './types';
 export type { PressAreaProps, PressState } from './types';
 
 /** Something to press: the platform's pressable, with a ripple on Android. */
-export function PressArea({ role, rippleColor, children, ...rest }: PressAreaProps) {
+export function PressArea({ role, rippleColor, rippleRadius, toggled, children, ...rest }: PressAreaProps) {
+  const ripple =
+    rippleColor === undefined
+      ? undefined
+      : rippleRadius === undefined
+        ? { color: rippleColor, borderless: false, foreground: true }
+        : { color: rippleColor, borderless: true, radius: rippleRadius, foreground: true };
   return (
     <Pressable
       role={role}
-      android_ripple={rippleColor ? { color: rippleColor, borderless: false, foreground: true } : undefined}
+      android_ripple={ripple}
+      accessibilityState={toggled === undefined ? undefined : { selected: toggled }}
       {...rest}
     >
       {typeof children === 'function' ? ({ pressed }) => children({ pressed, hovered: false }) : children}

@@ -21,15 +21,7 @@ interface DomEvents {
  * toolkit's pressable runs a gesture responder and several hooks for each one, and a page shows
  * two dozen. The keyboard works as for any button (Enter and Space) or link (Enter).
  */
-export function PressArea({
-  role,
-  accessibilityLabel,
-  accessibilityState,
-  onPress,
-  style,
-  testID,
-  children,
-}: PressAreaProps) {
+export function PressArea({ role, accessibilityLabel, toggled, onPress, style, testID, children }: PressAreaProps) {
   const [hovered, setHovered] = useState(false);
   const [pressed, setPressed] = useState(false);
   const events: DomEvents = {
@@ -55,7 +47,8 @@ export function PressArea({
       role={role}
       tabIndex={0}
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={accessibilityState}
+      // A button's state on the web is aria-pressed: aria-selected is for tabs and options.
+      {...(toggled === undefined ? null : { 'aria-pressed': toggled })}
       testID={testID}
       style={[{ cursor: 'pointer' }, style]}
       {...(events as object)}

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { AccessibilityState, StyleProp, ViewStyle } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 export interface PressState {
   pressed: boolean;
@@ -10,10 +10,16 @@ export interface PressState {
 export interface PressAreaProps {
   role: 'button' | 'link';
   accessibilityLabel?: string;
-  accessibilityState?: AccessibilityState;
+  /** A toggle button's state, told to assistive technology: on (true) or off (false). */
+  toggled?: boolean;
   onPress: () => void;
   /** The colour of the Android ripple. */
   rippleColor?: string;
+  /**
+   * Draws the ripple as a circle of this radius around the centre, not over the whole area:
+   * for a touch area larger than the button drawn in it.
+   */
+  rippleRadius?: number;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   children: ReactNode | ((state: PressState) => ReactNode);

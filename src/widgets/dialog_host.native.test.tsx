@@ -1,0 +1,33 @@
+// The phone's system back, as Android delivers it to the app.
+import { act, render, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { resetDialogs, showDialog } from '../state/dialogs';
+import { DialogHost } from './dialog_host';
+import { PaperProvider } from './paper';
+import { lightTheme } from './theme';
+
+const QUESTION = 'Souhaitez-vous afficher la nouvelle anecdote ?';
+
+afterEach(() => resetDialogs());
+
+it('closes the dialog with no result on the system back', async () => {
+  await render(
+    <SafeAreaProvider>
+      <PaperProvider theme={lightTheme}>
+        <DialogHost />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  let answer!: Promise<boolean | undefined>;
+  await act(async () => {
+    answer = showDialog(QUESTION, [
+      { label: 'Annuler', result: false },
+      { label: 'Oui', result: true },
+    ]);
+  });
+  expect(screen.getByText(QUESTION)).toBeTruthy();
+  await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+  await expect(answer).resolves.toBeUndefined();
+});
