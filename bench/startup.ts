@@ -12,8 +12,8 @@
  *
  * Every round runs at normal speed and again with the CPU slowed 4× (the DevTools protocol's
  * `Emulation.setCPUThrottlingRate`), the closer model of a mid-range phone; the bar holds for both.
- * Every load is cold: a fresh browser context (no cache, no stored data). The pages take turns,
- * in a rotating order. Also prints the bundle sizes and where the app's time goes.
+ * Every load is cold: a fresh browser context (no cache, and no stored data but the favourites
+ * rounds' own). The pages take turns, in a rotating order. Also prints the bundle sizes and where the app's time goes.
  *
  * Run: `npm run bench:startup` (ROUNDS=… to change the number of rounds per speed).
  */
@@ -320,6 +320,13 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+/** The middle half of the per-round ratios, to show how far one run can be trusted. */
+function spread(values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return `rounds' middle half ${at(0.25).toFixed(2)}–${at(0.75).toFixed(2)}`;
+}
+
 const ms = (v: number) => `${v.toFixed(0)} ms`;
 
 async function main(): Promise<void> {
@@ -391,14 +398,14 @@ async function main(): Promise<void> {
       console.log(`  app, first card shown:   ${ms(med('app', 'shown'))}`);
       console.log(`  blank shell, page shown: ${ms(med('shell', 'shown'))}`);
       console.log(`  bare page, first shown:  ${ms(med('bare', 'shown'))}`);
-      const verdict = `app / blank shell, ${label}: ${ratioShell.toFixed(2)} (bar ${BAR}: ${ratioShell <= BAR ? 'met' : 'NOT MET'})`;
+      const verdict = `app / blank shell, ${label}: ${ratioShell.toFixed(2)} (bar ${BAR}: ${ratioShell <= BAR ? 'met' : 'NOT MET'}; ${spread(ratios[speed].shell)})`;
       verdicts.push(verdict);
       console.log(`  ${verdict}`);
       console.log(`  app / bare page: ${ratioBare.toFixed(2)} (reported)`);
       const ratioFavorites = median(ratios[speed].favorites);
       console.log(`  app with ${FAVORITES} favourites, first card shown: ${ms(med('many', 'shown'))}`);
       console.log(`  app with none, first card shown:          ${ms(med('none', 'shown'))}`);
-      const favoritesVerdict = `${FAVORITES} favourites / none, ${label}: ${ratioFavorites.toFixed(2)} (bar ${FAVORITES_BAR}: ${ratioFavorites <= FAVORITES_BAR ? 'met' : 'NOT MET'})`;
+      const favoritesVerdict = `${FAVORITES} favourites / none, ${label}: ${ratioFavorites.toFixed(2)} (bar ${FAVORITES_BAR}: ${ratioFavorites <= FAVORITES_BAR ? 'met' : 'NOT MET'}; ${spread(ratios[speed].favorites)})`;
       verdicts.push(favoritesVerdict);
       console.log(`  ${favoritesVerdict}`);
 

@@ -233,7 +233,7 @@ describe('DuksController favourites', () => {
     expect(c.favorites.value.sortedDuks().map((d) => d.hash)).toEqual(['f2', 'f1']);
   });
 
-  it('answers from the stored hashes at start, and reads the whole list once the start is done', async () => {
+  it('answers from the stored hashes at start, and reads the whole list once the first load is done', async () => {
     const favs = listJson([dukJson('f1', 1), dukJson('f2', 2), dukJson('q"\\', 3)]);
     await world.open({ [FAVORITES_KEY]: JSON.stringify(favs) });
     const reads = jest.spyOn(DuksList, 'fromJsonText');
@@ -243,7 +243,8 @@ describe('DuksController favourites', () => {
     expect(c.isFavorite(Duk.fromJson(dukJson('x', 2)))).toBe(false);
     const favoriteReads = () => reads.mock.calls.filter(([text]) => text.includes('"f1"')).length;
     expect(favoriteReads()).toBe(0);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await loaded(c);
+    await new Promise((resolve) => setTimeout(resolve, 10));
     expect(favoriteReads()).toBe(1);
     expect(c.favorites.value.sortedDuks().map((d) => d.hash)).toEqual(['q"\\', 'f2', 'f1']);
   });

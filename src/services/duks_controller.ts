@@ -67,7 +67,9 @@ export class DuksController extends Controller {
     this._duksBox.listen((keys) => {
       if (keys.has(FAVORITES_KEY)) this._takeInFavorites();
     });
-    void this.loadDuks();
+    const firstLoad = this.loadDuks();
+    // The whole favourites after the first cards are drawn, when the page has a moment.
+    if (this._unread) void firstLoad.then(() => whenIdle(() => this.readFavoritesNow()));
   }
 
   /**
@@ -194,7 +196,6 @@ export class DuksController extends Controller {
       return;
     }
     this._unread = { text: stored, hashes };
-    setTimeout(() => this.readFavoritesNow(), 0);
   }
 
   /** Reads the stored favourites into `favorites`, if the start left them unread. */
@@ -244,6 +245,14 @@ export class DuksController extends Controller {
       },
     );
   }
+}
+
+/** Runs the task when the platform is idle (after the frame under way, in a browser), or soon. */
+function whenIdle(task: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (task: () => void, options: { timeout: number }) => number })
+    .requestIdleCallback;
+  if (idle) idle(task, { timeout: 1000 });
+  else setTimeout(task, 0);
 }
 
 const HASH_KEY = '"hash":"';
