@@ -124,6 +124,9 @@ function exportShell(work: string, out: string): void {
     mkdirSync(path.dirname(path.join(project, file)), { recursive: true });
     copyFileSync(path.join(ROOT, file), path.join(project, file));
   }
+  // The template's inline scripts start the app's own work (its store), which the shell has none of.
+  const template = path.join(project, 'public', 'index.html');
+  writeFileSync(template, readFileSync(template, 'utf8').replace(/<script>[\s\S]*?<\/script>/g, ''));
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'));
   writeFileSync(
     path.join(project, 'package.json'),
