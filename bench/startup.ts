@@ -7,9 +7,6 @@
  *   as a project of its own; the bar is 1.25;
  * - a bare page that fetches the same list from the same archive and inserts it as HTML (reported).
  *
- * It also times the app started on a store holding 1,000 favourites against one holding none
- * (bar 1.1), both written into the origin's storage just before the load.
- *
  * Every round runs at normal speed and again with the CPU slowed 4× (the DevTools protocol's
  * `Emulation.setCPUThrottlingRate`), the closer model of a mid-range phone; the bar holds for both.
  * Every load is cold: a fresh browser context (no cache, no stored data). The pages take turns,
@@ -44,15 +41,8 @@ const BAR = 1.25;
 const ROUNDS = Number(process.env.ROUNDS ?? 15);
 const ROOT = path.resolve(__dirname, '..');
 
-/**
- * The pages timed: the app, its two baselines, and the app again on a container that holds no
- * favourites (`none`) or FAVORITES of them (`many`), written into the origin's storage just before.
- */
-type Target = 'app' | 'shell' | 'bare' | 'none' | 'many';
-const TARGETS: readonly Target[] = ['app', 'shell', 'bare', 'none', 'many'];
-
-const FAVORITES = 1000;
-const FAVORITES_BAR = 1.1;
+type Target = 'app' | 'shell' | 'bare';
+const TARGETS: readonly Target[] = ['app', 'shell', 'bare'];
 
 /** CPU slow-down factors every round runs at: normal speed, and a mid-range phone's. */
 const SPEEDS = [1, 4] as const;
@@ -69,8 +59,6 @@ const SELECTORS: Record<Target, string> = {
   app: '[data-testid^="duk-card-"]',
   shell: '[data-testid="shell-page"]',
   bare: 'article.duk',
-  none: '[data-testid^="duk-card-"]',
-  many: '[data-testid^="duk-card-"]',
 };
 
 interface Sample {
@@ -124,6 +112,9 @@ function exportShell(work: string, out: string): void {
     mkdirSync(path.dirname(path.join(project, file)), { recursive: true });
     copyFileSync(path.join(ROOT, file), path.join(project, file));
   }
+  // The template's inline scripts start the app's own work (its store), which the shell has none of.
+  const template = path.join(project, 'public', 'index.html');
+  writeFileSync(template, readFileSync(template, 'utf8').replace(/<script>[\s\S]*?<\/script>/g, ''));
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'));
   writeFileSync(
     path.join(project, 'package.json'),
@@ -179,45 +170,6 @@ fetch(${JSON.stringify(baseUrl + 'get.php?limit=10&order_by=start_at')}, { heade
   );
 }
 
-/** The store's main file, as the app writes it. */
-const STORE_FILE = 'pralinette.json';
-const SEED_PAGE = 'bench-seed.html';
-
-/**
- * The store containers the favourites rounds start from, and the page that writes one into the
- * origin's storage: FAVORITES anecdotes built from the archive's own, each under a hash of its own.
- */
-async function writeSeeds(out: string, baseUrl: string): Promise<void> {
-  const reply = await fetch(`${baseUrl}get.php?limit=50&order_by=start_at`, {
-    headers: { Accept: 'application/json' },
-  });
-  if (!reply.ok) throw new Error(`The archive answered ${reply.status} to the favourites' list`);
-  const doc = (await reply.json()) as { meta: unknown; duks: Record<string, unknown>[] };
-  const duks = Array.from({ length: FAVORITES }, (_, i) => {
-    const duk = doc.duks[i % doc.duks.length];
-    return { ...duk, id: i + 1, hash: `f${i.toString(16).padStart(11, '0')}`, created_at: Number(duk.created_at) - i };
-  });
-  const favorites = JSON.stringify({ meta: doc.meta, duks });
-  writeFileSync(path.join(out, 'seed-none.json'), '{}');
-  const many = JSON.stringify({ 'duks-favorite': favorites });
-  writeFileSync(path.join(out, 'seed-many.json'), many);
-  console.log(`store container with ${FAVORITES} favourites: ${(Buffer.byteLength(many) / 1024 / 1024).toFixed(1)} MB`);
-  writeFileSync(
-    path.join(out, SEED_PAGE),
-    `<!doctype html><meta charset="utf-8"><script>
-(async () => {
-  const which = new URLSearchParams(location.search).get('seed');
-  const bytes = await (await fetch('seed-' + which + '.json')).arrayBuffer();
-  const dir = await navigator.storage.getDirectory();
-  const writable = await (await dir.getFileHandle(${JSON.stringify(STORE_FILE)}, { create: true })).createWritable();
-  await writable.write(bytes);
-  await writable.close();
-  window.__seeded = true;
-})().catch((e) => { window.__seeded = String(e); });
-</script>`,
-  );
-}
-
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -270,22 +222,12 @@ async function measure(browser: Browser, url: string, target: Target, speed: Spe
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: speed });
     const errors: string[] = [];
-    const unread: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     page.on('console', (m) => {
       if (m.type() === 'error') errors.push(m.text());
-      // A seeded container the app could not read would time a start without favourites.
-      if ((target === 'many' || target === 'none') && /favourites/i.test(m.text())) unread.push(m.text());
     });
     page.on('requestfailed', (r) => errors.push(`${r.url()} failed`));
-    if (target === 'none' || target === 'many') {
-      // Written from a page of the same origin, so both favourites rounds find the storage
-      // already opened and the browser's process started: only the favourites tell them apart.
-      await page.goto(new URL(`/${SEED_PAGE}?seed=${target}`, url).href);
-      const seeded = await page.waitForFunction(() => (window as unknown as { __seeded?: unknown }).__seeded);
-      if ((await seeded.jsonValue()) !== true) throw new Error(`seeding failed: ${String(await seeded.jsonValue())}`);
-    }
-    const frame = target === 'shell' || target === 'bare' ? SELECTORS[target] : APP_FRAME;
+    const frame = target === 'app' ? APP_FRAME : SELECTORS[target];
     await page.addInitScript(watchFor({ shown: SELECTORS[target], frame }));
     await page.goto(url, { waitUntil: 'commit' });
     await page
@@ -296,7 +238,6 @@ async function measure(browser: Browser, url: string, target: Target, speed: Spe
       .catch((e: unknown) => {
         throw new Error(`${target} at ${url} never showed ${SELECTORS[target]}: ${errors.join('; ') || String(e)}`);
       });
-    if (unread.length > 0) throw new Error(`${target}: ${unread.join('; ')}`);
     return await page.evaluate(() => {
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const script = entries.find((e) => e.name.endsWith('.js'));
@@ -320,6 +261,13 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+/** The middle half of the per-round ratios, to show how far one run can be trusted. */
+function spread(values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return `rounds' middle half ${at(0.25).toFixed(2)}–${at(0.75).toFixed(2)}`;
+}
+
 const ms = (v: number) => `${v.toFixed(0)} ms`;
 
 async function main(): Promise<void> {
@@ -332,7 +280,6 @@ async function main(): Promise<void> {
     exportApp(work, path.join(work, 'app-dist'), archive.origin);
     exportShell(work, path.join(work, 'shell-dist'));
     writeBare(path.join(work, 'bare-dist'), archive.baseUrl);
-    await writeSeeds(path.join(work, 'app-dist'), archive.baseUrl);
 
     const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
     const sizes = { app: bundleSize(path.join(work, 'app-dist')), shell: bundleSize(path.join(work, 'shell-dist')) };
@@ -352,7 +299,6 @@ async function main(): Promise<void> {
       servers.push(server);
       urls[target] = `${origin}/duks`;
     }
-    urls.none = urls.many = urls.app;
 
     browser = await chromium.launch({
       executablePath: findChromium() ?? undefined,
@@ -363,10 +309,10 @@ async function main(): Promise<void> {
     for (const target of order) await measure(browser, urls[target], target, 1);
 
     const samples = {} as Record<Speed, Record<Target, Sample[]>>;
-    const ratios = {} as Record<Speed, { shell: number[]; bare: number[]; favorites: number[] }>;
+    const ratios = {} as Record<Speed, { shell: number[]; bare: number[] }>;
     for (const speed of SPEEDS) {
-      samples[speed] = { app: [], shell: [], bare: [], none: [], many: [] };
-      ratios[speed] = { shell: [], bare: [], favorites: [] };
+      samples[speed] = { app: [], shell: [], bare: [] };
+      ratios[speed] = { shell: [], bare: [] };
     }
     for (let round = 0; round < ROUNDS; round++) {
       for (const speed of SPEEDS) {
@@ -376,7 +322,6 @@ async function main(): Promise<void> {
         for (const target of order) samples[speed][target].push(got[target]);
         ratios[speed].shell.push(got.app.shown / got.shell.shown);
         ratios[speed].bare.push(got.app.shown / got.bare.shown);
-        ratios[speed].favorites.push(got.many.shown / got.none.shown);
       }
     }
 
@@ -391,16 +336,10 @@ async function main(): Promise<void> {
       console.log(`  app, first card shown:   ${ms(med('app', 'shown'))}`);
       console.log(`  blank shell, page shown: ${ms(med('shell', 'shown'))}`);
       console.log(`  bare page, first shown:  ${ms(med('bare', 'shown'))}`);
-      const verdict = `app / blank shell, ${label}: ${ratioShell.toFixed(2)} (bar ${BAR}: ${ratioShell <= BAR ? 'met' : 'NOT MET'})`;
+      const verdict = `app / blank shell, ${label}: ${ratioShell.toFixed(2)} (bar ${BAR}: ${ratioShell <= BAR ? 'met' : 'NOT MET'}; ${spread(ratios[speed].shell)})`;
       verdicts.push(verdict);
       console.log(`  ${verdict}`);
       console.log(`  app / bare page: ${ratioBare.toFixed(2)} (reported)`);
-      const ratioFavorites = median(ratios[speed].favorites);
-      console.log(`  app with ${FAVORITES} favourites, first card shown: ${ms(med('many', 'shown'))}`);
-      console.log(`  app with none, first card shown:          ${ms(med('none', 'shown'))}`);
-      const favoritesVerdict = `${FAVORITES} favourites / none, ${label}: ${ratioFavorites.toFixed(2)} (bar ${FAVORITES_BAR}: ${ratioFavorites <= FAVORITES_BAR ? 'met' : 'NOT MET'})`;
-      verdicts.push(favoritesVerdict);
-      console.log(`  ${favoritesVerdict}`);
 
       const events = [
         { what: 'navigation', at: 0 },

@@ -1,17 +1,15 @@
 import { act, render } from '@testing-library/react-native';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { ComponentType } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { main } from './main';
 import { scheduler } from './platform/testing/expo_background_fake';
 import { setDocumentFolder } from './platform/testing/expo_file_system_stand_in';
 import { notificationCenter } from './platform/testing/expo_notifications_fake';
-import { BACKGROUND_REFRESH_TASK } from './services/background_tasks';
-import { SET_UP_DELAY_MS } from './services/notifications';
-import { ArchiveStub, dukJson, listJson } from './services/testing/controller_fixture';
 import { nodeFetch } from './services/testing/node_fetch';
 
 // The Expo modules need the device: they are replaced at their edge by stand-ins that record what
@@ -34,14 +32,23 @@ jest.mock('expo', () => ({
     mockRoot.component = component;
   },
 }));
-// The build's archive setting points at the local stand-in of this test.
-const mockArchive = new ArchiveStub();
-jest.mock('./config', () => {
-  const config = { __esModule: true, ...jest.requireActual('./config') };
-  Object.defineProperty(config, 'archiveBaseUrl', { get: () => mockArchive.baseUrl });
-  return config;
+const TASK = 'net.quillard.sirvo.backgroundAppRefresh';
+const SET_UP_DELAY_MS = 10_000;
+
+/** The archive as the phone reaches it: three anecdotes newer than the last list; the list itself is down. */
+const requests: string[] = [];
+const archive = http.createServer((request, response) => {
+  requests.push(request.url!.replace('/sirvo/archives/', ''));
+  const hasNew = request.url!.startsWith('/sirvo/archives/has-new.php');
+  response.writeHead(hasNew ? 200 : 503, { 'content-type': 'application/json' });
+  response.end(
+    hasNew
+      ? JSON.stringify({ message: 'Ok', count: 3, timestamp: 1_700_000_000, newestDukTimestamp: 1_700_000_900 })
+      : '',
+  );
 });
 
+let main: () => Promise<void>;
 const documents = mkdtempSync(path.join(os.tmpdir(), 'pralinette-device-'));
 const mainFile = path.join(documents, 'pralinette.json');
 const setUpTimers: unknown[] = [];
@@ -51,14 +58,13 @@ const appStateListeners = new Set<(state: AppStateStatus) => void>();
 beforeAll(async () => {
   // jest-expo's fetch is a mock: requests go out over node:http to the local stand-in instead.
   global.fetch = nodeFetch as unknown as typeof fetch;
-  await mockArchive.start();
+  await new Promise<void>((resolve) => archive.listen(0, '127.0.0.1', resolve));
+  // Built for this archive, as EXPO_PUBLIC_ARCHIVE_ORIGIN does; the app's modules load after it is set.
+  process.env.EXPO_PUBLIC_ARCHIVE_ORIGIN = `http://127.0.0.1:${(archive.address() as AddressInfo).port}`;
+  ({ main } = jest.requireActual<typeof import('./main')>('./main'));
   setDocumentFolder(documents);
-  // A phone where the app once loaded the latest list, and the archive has three anecdotes more.
+  // A phone where the app once loaded the latest list.
   writeFileSync(mainFile, JSON.stringify({ 'last-duks-timestamp': 1_700_000_000_000 }));
-  mockArchive.reply = (url) =>
-    url.pathname.endsWith('has-new.php')
-      ? { body: { message: 'Ok', count: 3, timestamp: 1_700_000_000, newestDukTimestamp: 1_700_000_900 } }
-      : { body: listJson([dukJson('a', 1_700_000_900)]) };
   Object.defineProperty(AppState, 'currentState', { get: () => appState, configurable: true });
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
     appStateListeners.add(listener);
@@ -77,7 +83,11 @@ beforeAll(async () => {
 
 afterAll(async () => {
   jest.restoreAllMocks();
-  await mockArchive.stop();
+  // The first load found the list down and queued its snack bar, whose display timer would outlive the suite.
+  jest.requireActual<typeof import('./state/snackbar_queue')>('./state/snackbar_queue').snackbarQueue.reset();
+  delete process.env.EXPO_PUBLIC_ARCHIVE_ORIGIN;
+  archive.closeAllConnections();
+  await new Promise((resolve) => archive.close(resolve));
   rmSync(documents, { recursive: true, force: true });
 });
 
@@ -85,10 +95,10 @@ afterAll(async () => {
 describe('the app on Android', () => {
   it('started by the scheduler without UI, runs the check only: no permission, no registration, the mark on disk', async () => {
     await main();
-    const result = await scheduler.run(BACKGROUND_REFRESH_TASK);
+    const result = await scheduler.run(TASK);
 
     expect(result).toBe(1);
-    expect(mockArchive.requests).toEqual(['has-new.php?timestamp=1700000000']);
+    expect(requests).toEqual(['has-new.php?timestamp=1700000000']);
     expect([...notificationCenter.shown.keys()]).toEqual(['0']);
     // Read as soon as the run returned: a context without UI ends then.
     expect(JSON.parse(readFileSync(mainFile, 'utf8'))['duks-notif-newDukTs']).toBe(1_700_000_900);
@@ -101,7 +111,7 @@ describe('the app on Android', () => {
 
   it('arms the set-up when its UI is first shown and active, once, and then asks and registers', async () => {
     const Root = mockRoot.component!;
-    await render(<Root />);
+    const { unmount } = await render(<Root />);
     // Mounted while the activity is not in front yet: nothing until it is.
     expect(setUpTimers).toEqual([]);
     await act(async () => {
@@ -116,6 +126,7 @@ describe('the app on Android', () => {
     await act(async () => (setUpTimers[0] as () => void)());
     expect(notificationCenter.permissionRequests).toBe(1);
     expect(notificationCenter.tapListeners.size).toBe(1);
-    expect(scheduler.calls).toEqual([['register', BACKGROUND_REFRESH_TASK, { minimumInterval: 60 }]]);
+    expect(scheduler.calls).toEqual([['register', TASK, { minimumInterval: 60 }]]);
+    await unmount();
   });
 });

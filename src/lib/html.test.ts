@@ -1,4 +1,4 @@
-import { decodeEntities, MAX_DEPTH, parseHtml, sanitizeInlineStyle, type HtmlNode } from './html';
+import { decodeEntities, DROPPED_TAGS, MAX_DEPTH, parseHtml, sanitizeInlineStyle, type HtmlNode } from './html';
 
 // A compact view of a tree: elements as "tag[attr=value]{children}", texts as they are.
 function outline(nodes: HtmlNode[]): string {
@@ -94,6 +94,32 @@ describe('parseHtml', () => {
     expect(depth(tree)).toBeLessThanOrEqual(MAX_DEPTH);
     expect(outline(tree)).toMatch(/fond}+après$/);
   });
+
+  it.each([
+    'template',
+    'dialog',
+    'svg',
+    'math',
+    'select',
+    'form',
+    'button',
+    'object',
+    'video',
+    'canvas',
+    'map',
+    'head',
+  ])('drops a <%s> with its content below the deepest level it nests, too', (tag) => {
+    expect(DROPPED_TAGS.has(tag)).toBe(true);
+    const deep = '<span>'.repeat(MAX_DEPTH * 2);
+    expect(outline(parseHtml(`${deep}a<${tag}><q>caché</q>caché</${tag}>b`))).toMatch(/ab}+$/);
+  });
+
+  it('keeps the order of what it moves out of a table, before it', () => {
+    const rows = [1, 2, 3].map((k) => `<b>${k}</b> <tr><td>c${k}</td></tr>`).join('');
+    expect(outline(parseHtml(`avant<table>${rows}</table>après`))).toBe(
+      'avantb{1}b{2}b{3}table{tr{td{c1}}tr{td{c2}}tr{td{c3}}}après',
+    );
+  });
 });
 
 describe('decodeEntities', () => {
@@ -113,6 +139,10 @@ describe('decodeEntities', () => {
     { text: '&notit; &ampx', want: '¬it; &x' },
     { text: '&unknown; &; &#; &#x; & x', want: '&unknown; &; &#; &#x; & x' },
     { text: 'no reference', want: 'no reference' },
+    {
+      text: '&constructor; &toString; &hasOwnProperty; &__proto__; &valueOf',
+      want: '&constructor; &toString; &hasOwnProperty; &__proto__; &valueOf',
+    },
   ] satisfies { text: string; want: string }[])('"$text"', ({ text, want }) => {
     expect(decodeEntities(text)).toBe(want);
   });
@@ -140,6 +170,9 @@ describe('sanitizeInlineStyle', () => {
     { style: 'margin-top:-2000px', want: '' },
     { style: 'width:50000px', want: '' },
     { style: 'width:900%', want: '' },
+    { style: 'width:0%', want: '' },
+    { style: 'width:9.9%', want: '' },
+    { style: 'width:10%', want: 'width:10%' },
     { style: 'font-size:900px', want: '' },
     { style: 'padding:9999px', want: '' },
     { style: 'padding:4px 8px', want: 'padding:4px 8px' },

@@ -146,6 +146,7 @@ const TABLE_CONTEXT = new Set(['table', 'tr']);
 export const MAX_DEPTH = 48;
 
 const MAX_PADDING_PX = 32;
+const MIN_WIDTH_PERCENT = 10;
 
 function isSmallLength(token: string): boolean {
   const m = /^(\d{1,3}(?:\.\d+)?)(px)?$/i.exec(token);
@@ -154,9 +155,10 @@ function isSmallLength(token: string): boolean {
 
 const SAFE_VALUES: Record<string, (value: string) => boolean> = {
   'text-align': (v) => /^(left|right|center|justify|start|end)$/i.test(v),
+  // A narrower column than a tenth of its box would squeeze its text into a letter per line.
   width: (v) => {
     const m = /^(\d{1,3}(?:\.\d+)?)%$/.exec(v);
-    return m !== null && Number(m[1]) <= 100;
+    return m !== null && Number(m[1]) >= MIN_WIDTH_PERCENT && Number(m[1]) <= 100;
   },
   padding: (v) => {
     const tokens = v.split(/\s+/);
@@ -239,6 +241,12 @@ function fromCodePoint(code: number): string {
 const LEGACY = new Set(characterEntitiesLegacy);
 const LONGEST_LEGACY = Math.max(...characterEntitiesLegacy.map((n) => n.length));
 const ENTITIES = characterEntities as Record<string, string | undefined>;
+const hasOwn = Object.prototype.hasOwnProperty;
+
+// Only the table's own names: "constructor" or "toString" are no entities.
+function entity(name: string): string | undefined {
+  return hasOwn.call(ENTITIES, name) ? ENTITIES[name] : undefined;
+}
 const REFERENCE = /&(?:#[xX]([0-9a-fA-F]+);?|#([0-9]+);?|([A-Za-z][A-Za-z0-9]*)(;?))/g;
 
 /**
@@ -256,7 +264,7 @@ export function decodeEntities(text: string, inAttribute = false): string {
         const code = digits.length > 8 ? 0x110000 : parseInt(digits, hex !== undefined ? 16 : 10);
         return fromCodePoint(code);
       }
-      const full = semi ? ENTITIES[name!] : undefined;
+      const full = semi ? entity(name!) : undefined;
       if (full !== undefined) return full;
       // The longest old name the text starts with, the rest kept as written.
       for (let n = Math.min(name!.length, LONGEST_LEGACY); n > 0; n--) {
@@ -276,6 +284,7 @@ export function decodeEntities(text: string, inAttribute = false): string {
 
 const SPACE = /[\t\n\f\r ]/;
 const TAG_END = /[\t\n\f\r />]/;
+const NOT_SPACE = /[^\t\n\f\r ]/;
 
 function keptAttributes(raw: [string, string][]): Record<string, string> {
   const attrs: Record<string, string> = {};
@@ -291,26 +300,146 @@ function keptAttributes(raw: [string, string][]): Record<string, string> {
   return attrs;
 }
 
-class TreeBuilder {
-  readonly root: HtmlElement = { type: 'element', tag: '#root', attrs: {}, children: [] };
-  // Open elements; a dropped element is open too, but attached nowhere, so its content vanishes.
-  private readonly open: HtmlElement[] = [this.root];
+/** Where content goes, and how deep in the tree that is. */
+interface Place {
+  readonly into: HtmlElement;
+  readonly depth: number;
+}
 
-  private get current(): HtmlElement {
+/** An element still open, as the reader sees it. */
+interface OpenElement extends Place {
+  readonly tag: string;
+  /** Inside a dropped element: nothing under it is built. */
+  readonly dropped: boolean;
+  /** For a table: where content moved out of it goes, which is just before it. */
+  readonly foster: Place | null;
+  /** Inside a drawing or a formula, whose markup is not HTML. */
+  readonly foreign?: boolean;
+}
+
+// Start tags that end a drawing or a formula left open, as in a browser.
+const BREAKOUT = new Set([
+  'b',
+  'big',
+  'blockquote',
+  'body',
+  'br',
+  'center',
+  'code',
+  'dd',
+  'div',
+  'dl',
+  'dt',
+  'em',
+  'embed',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'head',
+  'hr',
+  'i',
+  'img',
+  'li',
+  'listing',
+  'menu',
+  'meta',
+  'nobr',
+  'ol',
+  'p',
+  'pre',
+  'ruby',
+  's',
+  'small',
+  'span',
+  'strong',
+  'strike',
+  'sub',
+  'sup',
+  'table',
+  'tt',
+  'u',
+  'ul',
+  'var',
+]);
+// Elements of a drawing or formula whose content is HTML again.
+const INTEGRATION_POINTS = new Set([
+  'foreignobject',
+  'desc',
+  'title',
+  'mi',
+  'mo',
+  'mn',
+  'ms',
+  'mtext',
+  'annotation-xml',
+]);
+
+function breaksOut(tag: string, raw: [string, string][]): boolean {
+  return (
+    BREAKOUT.has(tag) ||
+    (tag === 'font' && raw.some(([name]) => name === 'color' || name === 'face' || name === 'size'))
+  );
+}
+
+// Holds what is moved out of a table, in the table's place; `finish` splices its content in.
+const FOSTER = '#foster';
+// Receives nothing: what is inside a dropped element is never built.
+const NOWHERE: HtmlElement = { type: 'element', tag: '#dropped', attrs: {}, children: [] };
+
+function appendText(parent: HtmlElement, text: string): void {
+  const last = parent.children[parent.children.length - 1];
+  if (last?.type === 'text') last.text += text;
+  else parent.children.push({ type: 'text', text });
+}
+
+function element(tag: string, attrs: Record<string, string>): HtmlElement {
+  return { type: 'element', tag, attrs, children: [] };
+}
+
+/**
+ * Builds the tree from start tags, end tags and texts, with the recoveries a browser makes for
+ * the markup anecdotes use. Every step costs the same whatever the document's size or depth:
+ * the open elements are indexed by tag, and content moved out of a table is gathered in its
+ * place rather than inserted into a list.
+ */
+class TreeBuilder {
+  readonly root: HtmlElement = element('#root', {});
+  // The open elements, the root first. Dropped and too deep elements are open too, so that
+  // their end tags close what a browser would close.
+  private readonly open: OpenElement[] = [{ tag: '#root', into: this.root, depth: 0, dropped: false, foster: null }];
+  // Where each tag stands in `open`, innermost last.
+  private readonly at = new Map<string, number[]>();
+  private readonly fostering = new Set<HtmlElement>();
+
+  private get current(): OpenElement {
     return this.open[this.open.length - 1];
   }
 
+  private push(entry: OpenElement): void {
+    let positions = this.at.get(entry.tag);
+    if (!positions) this.at.set(entry.tag, (positions = []));
+    positions.push(this.open.length);
+    this.open.push(entry);
+  }
+
+  private innermost(tag: string): number {
+    const positions = this.at.get(tag);
+    return positions && positions.length > 0 ? positions[positions.length - 1] : -1;
+  }
+
+  // The innermost open element of the tag, unless one of the limits is open inside it.
   private indexOfOpen(tag: string, limits: ReadonlySet<string> = SCOPE_LIMITS): number {
-    for (let i = this.open.length - 1; i > 0; i--) {
-      const t = this.open[i].tag;
-      if (t === tag) return i;
-      if (limits.has(t)) return -1;
-    }
-    return -1;
+    const at = this.innermost(tag);
+    if (at <= 0) return -1;
+    for (const limit of limits) if (limit !== tag && this.innermost(limit) > at) return -1;
+    return at;
   }
 
   private popTo(index: number): void {
-    this.open.length = index;
+    while (this.open.length > index) this.at.get(this.open.pop()!.tag)!.pop();
   }
 
   private closeIfOpen(tag: string, limits: ReadonlySet<string> = SCOPE_LIMITS): void {
@@ -318,34 +447,64 @@ class TreeBuilder {
     if (at !== -1) this.popTo(at);
   }
 
+  // Content straight inside a table shows just before it, as in a browser.
+  private fosterPlace(): Place {
+    return this.open[this.innermost('table')].foster!;
+  }
+
   text(text: string): void {
-    if (text === '') return;
-    const parent = this.current;
-    if (TABLE_CONTEXT.has(parent.tag)) {
-      if (!/[^\t\n\f\r ]/.test(text)) return;
-      this.fosterParent({ type: 'text', text });
+    const current = this.current;
+    if (text === '' || current.dropped) return;
+    if (TABLE_CONTEXT.has(current.tag)) {
+      if (NOT_SPACE.test(text)) appendText(this.fosterPlace().into, text);
       return;
     }
-    const last = parent.children[parent.children.length - 1];
-    if (last?.type === 'text') last.text += text;
-    else parent.children.push({ type: 'text', text });
+    appendText(current.into, text);
   }
 
-  // Text straight inside a table shows before it, as in a browser.
-  private fosterParent(node: HtmlNode): void {
-    const at = this.indexOfOpen('table', NO_LIMITS);
-    if (at <= 0) return;
-    const table = this.open[at];
-    const siblings = this.open[at - 1].children;
-    const where = siblings.indexOf(table);
-    siblings.splice(where === -1 ? siblings.length : where, 0, node);
-  }
-
-  start(tag: string, raw: [string, string][]): void {
+  start(tag: string, raw: [string, string][], selfClosing = false): void {
+    if (this.inForeignContent() && breaksOut(tag, raw)) {
+      while (this.current.foreign) this.popTo(this.open.length - 1);
+    }
     if (tag === 'html' || tag === 'body' || tag === 'tbody' || tag === 'thead' || tag === 'tfoot') {
       // Sections only group rows; the rows alone shape the table.
       return;
     }
+    this.closeImpliedBy(tag);
+    const parent = this.current;
+    const foreign = tag === 'svg' || tag === 'math' || this.inForeignContent();
+    // Only in a drawing or a formula does "/>" close an element.
+    const isVoid = VOID.has(tag) || (foreign && selfClosing);
+    if (parent.dropped || DROPPED_TAGS.has(tag)) {
+      if (!isVoid) this.push({ tag, into: NOWHERE, depth: parent.depth, dropped: true, foster: null, foreign });
+      return;
+    }
+    const inTable = TABLE_CONTEXT.has(parent.tag) && tag !== 'tr' && tag !== 'td' && tag !== 'th';
+    const place = inTable ? this.fosterPlace() : parent;
+    if (!isVoid && place.depth >= MAX_DEPTH) {
+      // Too deep to nest: the element adds nothing, its content goes where it stands.
+      this.push({ tag, into: place.into, depth: place.depth, dropped: false, foster: tag === 'table' ? place : null });
+      return;
+    }
+    const el = element(tag, keptAttributes(raw));
+    let foster: Place | null = null;
+    if (tag === 'table') {
+      const box = element(FOSTER, {});
+      place.into.children.push(box);
+      this.fostering.add(place.into);
+      foster = { into: box, depth: place.depth };
+    }
+    place.into.children.push(el);
+    if (!isVoid) this.push({ tag, into: el, depth: place.depth + 1, dropped: false, foster });
+  }
+
+  private inForeignContent(): boolean {
+    const current = this.current;
+    return current.foreign === true && !INTEGRATION_POINTS.has(current.tag);
+  }
+
+  // The open elements a start tag ends, as in a browser.
+  private closeImpliedBy(tag: string): void {
     if (CLOSES_P.has(tag)) this.closeIfOpen('p');
     if (tag === 'li') this.closeIfOpen('li', LIST_LIMITS);
     if (tag === 'dd' || tag === 'dt') {
@@ -354,6 +513,7 @@ class TreeBuilder {
     }
     if (HEADINGS.has(tag) && HEADINGS.has(this.current.tag)) this.popTo(this.open.length - 1);
     if (tag === 'a') this.closeIfOpen('a');
+    if (tag === 'button') this.closeIfOpen('button');
     if (tag === 'tr') {
       this.closeIfOpen('td');
       this.closeIfOpen('th');
@@ -364,15 +524,8 @@ class TreeBuilder {
       this.closeIfOpen('th');
       if (this.current.tag === 'table') this.start('tr', []);
     }
-
-    if (this.open.length > MAX_DEPTH && !VOID.has(tag)) return;
-    const element: HtmlElement = { type: 'element', tag, attrs: keptAttributes(raw), children: [] };
-    if (!DROPPED_TAGS.has(tag)) {
-      const parent = this.current;
-      if (TABLE_CONTEXT.has(parent.tag) && tag !== 'tr' && tag !== 'td' && tag !== 'th') this.fosterParent(element);
-      else parent.children.push(element);
-    }
-    if (!VOID.has(tag)) this.open.push(element);
+    // A table started straight inside a table ends it.
+    if (tag === 'table' && TABLE_CONTEXT.has(this.current.tag)) this.popTo(this.innermost('table'));
   }
 
   end(tag: string): void {
@@ -380,90 +533,145 @@ class TreeBuilder {
       this.start('br', []);
       return;
     }
+    // A template's content is a document of its own: its end tag is never out of scope.
     const limits =
-      tag === 'table' ? NO_LIMITS : tag === 'td' || tag === 'th' || tag === 'tr' ? TABLE_LIMIT : SCOPE_LIMITS;
+      tag === 'table' || tag === 'template'
+        ? NO_LIMITS
+        : tag === 'td' || tag === 'th' || tag === 'tr'
+          ? TABLE_LIMIT
+          : SCOPE_LIMITS;
     const at = this.indexOfOpen(tag, limits);
     if (at !== -1) this.popTo(at);
   }
+
+  /** The tree, with what was moved out of tables in its place. */
+  finish(): HtmlNode[] {
+    for (const parent of this.fostering) parent.children = spliceFostered(parent.children);
+    return this.root.children;
+  }
 }
 
-/**
- * Reads an HTML fragment into a tree. It never fails: like a browser, it makes what it can of
- * broken markup. Dropped elements go with their content, attributes are cut down to the kept
- * ones (no handlers), styles to the declarations that cannot hide or overlay anything, and
- * character references are decoded.
- */
-export function parseHtml(html: string): HtmlNode[] {
-  const src = html.replace(/\r\n?/g, '\n');
-  const tree = new TreeBuilder();
-  const n = src.length;
-  let i = 0;
-  let textStart = 0;
-  const flushText = (end: number) => {
-    if (end > textStart) tree.text(decodeEntities(src.slice(textStart, end)));
+// Replaces each foster holder by its content, joining texts that end up side by side.
+function spliceFostered(children: HtmlNode[]): HtmlNode[] {
+  const out: HtmlNode[] = [];
+  const add = (node: HtmlNode) => {
+    const last = out[out.length - 1];
+    if (node.type === 'text' && last?.type === 'text')
+      out[out.length - 1] = { type: 'text', text: last.text + node.text };
+    else out.push(node);
   };
+  for (const child of children) {
+    if (child.type === 'element' && child.tag === FOSTER) {
+      for (const moved of child.children) add(moved);
+    } else {
+      add(child);
+    }
+  }
+  return out;
+}
 
-  while (i < n) {
-    const lt = src.indexOf('<', i);
-    if (lt === -1) break;
-    i = lt;
-    const next = src[i + 1];
-    if (next === '!') {
-      flushText(i);
-      if (src.startsWith('<!--', i)) {
-        if (src.startsWith('<!-->', i)) i += 5;
-        else if (src.startsWith('<!--->', i)) i += 6;
-        else {
-          const close = /--!?>/g;
-          close.lastIndex = i + 4;
-          const m = close.exec(src);
-          i = m ? m.index + m[0].length : n;
-        }
-      } else {
-        const gt = src.indexOf('>', i);
-        i = gt === -1 ? n : gt + 1;
-      }
-      textStart = i;
-      continue;
+/** Reads a document from start to end, once, handing tags and texts to the tree builder. */
+class HtmlReader {
+  private readonly src: string;
+  private readonly n: number;
+  private readonly tree = new TreeBuilder();
+  private i = 0;
+  // Where the text not yet handed over starts.
+  private textStart = 0;
+
+  constructor(html: string) {
+    this.src = html.replace(/\r\n?/g, '\n');
+    this.n = this.src.length;
+  }
+
+  read(): HtmlNode[] {
+    const { src, n } = this;
+    while (this.i < n) {
+      const lt = src.indexOf('<', this.i);
+      if (lt === -1) break;
+      this.i = lt;
+      const next = src[lt + 1];
+      if (next === '!') this.skip(src.startsWith('<!--', lt) ? this.commentEnd(lt) : this.tagEnd(lt));
+      else if (next === '?') this.skip(this.tagEnd(lt));
+      else if (!this.tag()) break;
     }
-    if (next === '?') {
-      flushText(i);
-      const gt = src.indexOf('>', i);
-      i = gt === -1 ? n : gt + 1;
-      textStart = i;
-      continue;
-    }
-    const closing = next === '/';
-    const nameAt = closing ? i + 2 : i + 1;
+    this.flushText(n);
+    return this.tree.finish();
+  }
+
+  private flushText(end: number): void {
+    if (end > this.textStart) this.tree.text(decodeEntities(this.src.slice(this.textStart, end)));
+  }
+
+  /** Leaves out the markup from `i` to `end`: a comment, a declaration, a bogus tag. */
+  private skip(end: number): void {
+    this.flushText(this.i);
+    this.i = this.textStart = end;
+  }
+
+  /** Just past the ">" that ends the markup opened at `at`, or the document's end. */
+  private tagEnd(at: number): number {
+    const gt = this.src.indexOf('>', at);
+    return gt === -1 ? this.n : gt + 1;
+  }
+
+  /** Just past the comment opened at `at`, or the document's end when it is never closed. */
+  private commentEnd(at: number): number {
+    const { src } = this;
+    if (src.startsWith('<!-->', at)) return at + 5;
+    if (src.startsWith('<!--->', at)) return at + 6;
+    const close = /--!?>/g;
+    close.lastIndex = at + 4;
+    const m = close.exec(src);
+    return m ? m.index + m[0].length : this.n;
+  }
+
+  /** Reads the tag at `i`, or passes over a "<" that opens none. False when nothing after it is read. */
+  private tag(): boolean {
+    const { src, n } = this;
+    const closing = src[this.i + 1] === '/';
+    const nameAt = closing ? this.i + 2 : this.i + 1;
     if (!/[A-Za-z]/.test(src[nameAt] ?? '')) {
-      if (closing && nameAt < n) {
-        // "</>" is dropped; "</ x" and the like are bogus comments.
-        flushText(i);
-        const gt = src.indexOf('>', i);
-        i = gt === -1 ? n : gt + 1;
-        textStart = i;
-      } else {
-        i++;
-      }
-      continue;
+      // "</>" is dropped; "</ x" and the like are bogus comments; any other "<" is text.
+      if (closing && nameAt < n) this.skip(this.tagEnd(this.i));
+      else this.i++;
+      return true;
     }
-    // A tag: its name, then its attributes.
     let j = nameAt;
     while (j < n && !TAG_END.test(src[j])) j++;
     const tag = src.slice(nameAt, j).toLowerCase();
+    const attributes = this.attributes(j);
+    this.flushText(this.i);
+    if (attributes === null) {
+      // A tag cut off by the end of the document is no tag, and nothing after it is text.
+      this.textStart = this.i = n;
+      return false;
+    }
+    this.i = this.textStart = attributes.end;
+    if (closing) {
+      this.tree.end(tag);
+      return true;
+    }
+    if (tag === 'plaintext') {
+      this.textStart = this.i = n;
+      return false;
+    }
+    this.tree.start(tag, attributes.raw, attributes.selfClosing);
+    if (RAW_TEXT.has(tag)) return this.rawText(tag);
+    return true;
+  }
+
+  /** The attributes from `j` to the tag's ">", where the tag ends and whether "/>" ends it; null when it never ends. */
+  private attributes(j: number): { raw: [string, string][]; end: number; selfClosing: boolean } | null {
+    const { src, n } = this;
     const raw: [string, string][] = [];
-    let complete = false;
     while (j < n) {
       const c = src[j];
       if (SPACE.test(c) || c === '/') {
         j++;
         continue;
       }
-      if (c === '>') {
-        complete = true;
-        j++;
-        break;
-      }
+      if (c === '>') return { raw, end: j + 1, selfClosing: src[j - 1] === '/' };
       let k = j + 1;
       while (k < n && !TAG_END.test(src[k]) && src[k] !== '=') k++;
       const name = src.slice(j, k).toLowerCase();
@@ -476,10 +684,7 @@ export function parseHtml(html: string): HtmlNode[] {
         const q = src[j];
         if (q === '"' || q === "'") {
           const endQ = src.indexOf(q, j + 1);
-          if (endQ === -1) {
-            j = n;
-            break;
-          }
+          if (endQ === -1) return null;
           value = src.slice(j + 1, endQ);
           j = endQ + 1;
         } else {
@@ -491,38 +696,30 @@ export function parseHtml(html: string): HtmlNode[] {
       }
       raw.push([name, decodeEntities(value, true)]);
     }
-    if (!complete) {
-      // A tag cut off by the end of the document is no tag, and nothing after it is text.
-      flushText(i);
-      textStart = n;
-      break;
-    }
-    flushText(i);
-    i = j;
-    textStart = i;
-    if (closing) {
-      tree.end(tag);
-      continue;
-    }
-    if (tag === 'plaintext') {
-      textStart = i = n;
-      break;
-    }
-    tree.start(tag, raw);
-    if (RAW_TEXT.has(tag)) {
-      const close = new RegExp(`</${tag}[\\t\\n\\f\\r />]`, 'ig');
-      close.lastIndex = i;
-      const m = close.exec(src);
-      if (!m) {
-        textStart = i = n;
-        break;
-      }
-      const gt = src.indexOf('>', m.index);
-      i = gt === -1 ? n : gt + 1;
-      textStart = i;
-      tree.end(tag);
-    }
+    return null;
   }
-  flushText(n);
-  return tree.root.children;
+
+  /** Passes over the content of a raw-text element, which is not markup, up to its end tag. */
+  private rawText(tag: string): boolean {
+    const close = new RegExp(`</${tag}[\\t\\n\\f\\r />]`, 'ig');
+    close.lastIndex = this.i;
+    const m = close.exec(this.src);
+    if (!m) {
+      this.textStart = this.i = this.n;
+      return false;
+    }
+    this.i = this.textStart = this.tagEnd(m.index);
+    this.tree.end(tag);
+    return true;
+  }
+}
+
+/**
+ * Reads an HTML fragment into a tree, in time linear in its length. It never fails: like a
+ * browser, it makes what it can of broken markup. Dropped elements go with their content at any
+ * depth, attributes are cut down to the kept ones (no handlers), styles to the declarations that
+ * cannot hide or overlay anything, and character references are decoded.
+ */
+export function parseHtml(html: string): HtmlNode[] {
+  return new HtmlReader(html).read();
 }

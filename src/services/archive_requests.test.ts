@@ -84,6 +84,16 @@ describe('fetchDuksWith', () => {
     },
   );
 
+  it('keeps only the first ten of a reply that sends many more, in the reply’s order', async () => {
+    const many = Array.from({ length: 10_000 }, (_, k) => duk(`h${k}`, 10_000 + k));
+    server.reply = { status: 200, contentType: 'application/json', body: listDocument(...many) };
+    const list = await fetchDuks(false);
+    expect(Array.from(list.duks.keys())).toEqual(many.slice(0, 10).map((d) => d.hash));
+    // Nothing of the anecdotes left out counts, not even their timestamps.
+    expect(list.newestCreatedAt).toBe(10_009);
+    expect(list.options?.limit).toBe(10);
+  });
+
   const french = 'Le cœur bat «\u00a0là\u00a0» où l’on s’y attend';
   it.each([
     {

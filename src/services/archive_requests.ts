@@ -9,6 +9,31 @@ export const DUKS_LIMIT = 10;
 
 const ACCEPT_JSON = { Accept: 'application/json' } as const;
 
+/** A reply of another status than 200; the message is the fixed text, the status is kept for the log. */
+export class HttpStatusError extends Error {
+  override name = 'HttpStatusError';
+
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
+// A reply with more anecdotes than asked for keeps the first ones, in the reply's order (the
+// latest first, for the latest list): they are what was asked for, and the rest would only
+// slow the first screen and grow every save of the store.
+function firstDuks(list: DuksList, limit: number): DuksList {
+  if (list.length <= limit) return list;
+  const kept = new DuksList(list);
+  for (const duk of list.duks.values()) {
+    if (kept.length >= limit) break;
+    kept.add(duk);
+  }
+  return kept;
+}
+
 function duksListUrl(random: boolean, baseUrl: string): string {
   return `${baseUrl}get.php?limit=${DUKS_LIMIT}&order_by=${random ? 'rand' : 'start_at'}`;
 }
@@ -19,13 +44,21 @@ export function requestLatestDuksAhead(client: BaseClient, baseUrl = archiveBase
 }
 
 /**
- * The list request: the latest anecdotes ("start_at"), or a random selection ("rand"). Fails with
- * "Failed to load data" on any status but 200; decoding, parsing and reading errors pass through.
+ * The list request: the latest anecdotes ("start_at"), or a random selection ("rand"), at most
+ * `DUKS_LIMIT` of them. Fails with "Failed to load data" (an `HttpStatusError`) on any status but
+ * 200; transport, size, decoding, parsing and reading errors pass through.
  */
 export async function fetchDuksWith(client: BaseClient, random: boolean, baseUrl = archiveBaseUrl): Promise<DuksList> {
   const response = await client.get(duksListUrl(random, baseUrl), ACCEPT_JSON);
-  if (response.status !== 200) throw new Error('Failed to load data');
-  return DuksList.fromJson(parseJson(response.text()));
+  if (response.status !== 200) throw new HttpStatusError('Failed to load data', response.status);
+  return firstDuks(DuksList.fromJson(parseJson(response.text())), DUKS_LIMIT);
+}
+
+/** What went wrong, for a developer: the kind of error and its message, with the status of a reply. */
+export function failureCause(error: unknown): string {
+  if (error instanceof HttpStatusError) return `http status=${error.status}`;
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return String(error);
 }
 
 function messageText(message: JsonValue | undefined): string {
@@ -51,7 +84,9 @@ export async function fetchHasNewDuksWith(
     throw new TypeError(`The new-anecdotes check needs an integer timestamp, got ${timestamp}`);
   }
   const response = await client.get(`${baseUrl}has-new.php?timestamp=${timestamp}`, ACCEPT_JSON);
-  if (response.status !== 200) throw new Error(`Failed to load data, http status=${response.status}`);
+  if (response.status !== 200) {
+    throw new HttpStatusError(`Failed to load data, http status=${response.status}`, response.status);
+  }
   const json = parseJson(response.text());
   const message = JsonFields.of('has-new reply', json).get('message');
   if (message !== 'Ok') throw new Error(`Failed to load data, message=${messageText(message)}`);

@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { closeTopDialog, openDialog } from '../state/dialogs';
@@ -6,11 +7,12 @@ import { snackbarQueue, type SnackbarRequest } from '../state/snackbar_queue';
 import { DuksList } from '../models/duks_list';
 import { Duk } from '../models/duk';
 import { NodeFileLayer } from '../platform/file_layer/node_file_layer';
+import { put } from '../state/registry';
 import { DuksController } from './duks_controller';
 import { DUKS_KEY, FAVORITES_KEY, LAST_DUKS_TIMESTAMP_KEY } from './store_keys';
-import { HasNewDuksResponse } from './http_client';
+import { APP_USER_AGENT, HasNewDuksResponse, HttpClient } from './http_client';
 import { Store, type StoredValue } from './store';
-import { ControllerWorld, dukJson, listJson, loaded } from './testing/controller_fixture';
+import { ControllerWorld, dukJson, listJson, loaded, type StubReply } from './testing/controller_fixture';
 
 let world: ControllerWorld;
 let snacks: SnackbarRequest[];
@@ -143,6 +145,55 @@ describe('DuksController loads', () => {
     await loaded(c);
     expect(await c.loadDuks({ random: true })).toBeNull();
     expect(snacks.map((s) => s.title)).toEqual(['Bouh... 😩', 'Bouh... 😩']);
+  });
+
+  it.each([
+    { name: 'a status', reply: { status: 204, body: latest }, cause: /http status=204/ },
+    {
+      name: 'a decoding',
+      reply: { body: listJson([dukJson('é', 1)]), contentType: 'application/json; charset=us-ascii' },
+      cause: /CharsetError/,
+    },
+    { name: 'a parsing', reply: { body: '{"meta":' }, cause: /SyntaxError/ },
+    { name: 'a field', reply: { body: listJson([{ ...(dukJson('a', 1) as object), hash: 7 }]) }, cause: /"hash"/ },
+    { name: 'a size', reply: { body: ' '.repeat(5 * 1024 * 1024) }, cause: /ReplyTooLargeError/ },
+  ] satisfies { name: string; reply: StubReply; cause: RegExp }[])(
+    'logs the real cause of a failed load, $name error, and shows the stored list',
+    async ({ reply, cause }) => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await world.open({ [DUKS_KEY]: JSON.stringify(storedList) });
+      world.archive.reply = () => reply;
+      const c = world.register();
+      await loaded(c);
+      const lines = warn.mock.calls.map((args) => args.join(' ')).filter((line) => line.startsWith('[duks]'));
+      expect(lines).toEqual([expect.stringMatching(cause)]);
+      expect(lines[0]).toMatch(/latest anecdotes/);
+      expect(c.duksList.value.sortedDuks().map((d) => d.hash)).toEqual(['stored2', 'stored1']);
+      expect(snacks.map((s) => s.title)).toEqual(['Bouh...']);
+    },
+  );
+
+  it('treats an archive that never answers as a failed load: the stored list, "Bouh..." and a log line', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const sockets: net.Socket[] = [];
+    const silent = net.createServer((socket) => void sockets.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      await world.open({ [DUKS_KEY]: JSON.stringify(storedList) });
+      const client = new HttpClient({ timeoutMs: 300 });
+      client.userAgent = APP_USER_AGENT;
+      put(client);
+      const { port } = silent.address() as AddressInfo;
+      const c = put(new DuksController(`http://127.0.0.1:${port}/sirvo/archives/`));
+      await loaded(c);
+      expect(c.duksList.value.sortedDuks().map((d) => d.hash)).toEqual(['stored2', 'stored1']);
+      expect(c.isOffline.value).toBe(true);
+      expect(snacks.map((s) => s.title)).toEqual(['Bouh...']);
+      expect(warn.mock.calls.map((args) => args.join(' '))).toEqual([expect.stringMatching(/RequestTimeoutError/)]);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 
   it.each([

@@ -6,7 +6,7 @@ import { showDialog } from '../state/dialogs';
 import { Observable } from '../state/observable';
 import { Controller, find } from '../state/registry';
 import { showAppSnackbar } from '../state/snackbars';
-import { fetchDuksWith, fetchHasNewDuksWith } from './archive_requests';
+import { failureCause, fetchDuksWith, fetchHasNewDuksWith } from './archive_requests';
 import { HasNewDuksResponse, HttpClient } from './http_client';
 import { getStore, TextPieces, type Storable, type Store } from './store';
 import { DUKS_KEY, FAVORITES_KEY, LAST_DUKS_TIMESTAMP_KEY } from './store_keys';
@@ -16,6 +16,11 @@ export function newDuksQuestion(count: number): string {
   return count === 1
     ? 'Souhaitez-vous afficher la nouvelle anecdote ?'
     : `Souhaitez-vous afficher les ${count} nouvelles anecdotes ?`;
+}
+
+// The user reads "Bouh..." whatever failed; the developer log says what did.
+function logLoadFailure(random: boolean, error: unknown): void {
+  logWarning('duks', `The ${random ? 'random' : 'latest'} anecdotes did not load: ${failureCause(error)}`);
 }
 
 /**
@@ -87,7 +92,8 @@ export class DuksController extends Controller {
       this._duksBox.write(DUKS_KEY, this.duksList.value.toJsonText());
       if (!random) this._duksBox.write(LAST_DUKS_TIMESTAMP_KEY, this.duksList.value.newestCreatedAt * 1000);
       fetched = list;
-    } catch {
+    } catch (error) {
+      logLoadFailure(random, error);
       try {
         const stored = this._duksBox.readText(DUKS_KEY);
         if (stored === undefined) throw new Error('No anecdote in the store');

@@ -70,6 +70,38 @@ function getRequest(url: string, headers: Readonly<Record<string, string>>): Htt
   return { method: 'GET', url, headers: { ...headers }, body: new Uint8Array(0) };
 }
 
+/** How long a request may take, from sending it to the last byte of its body, by default. */
+export const REQUEST_TIMEOUT_MS = 15_000;
+/** The most body bytes a reply may have once decompressed, by default: a list of ten with pictures is far below. */
+export const MAX_BODY_BYTES = 4 * 1024 * 1024;
+/** How many redirects, all within the request's origin, a request follows. */
+export const MAX_REDIRECTS = 5;
+
+/** Bounds on one request. */
+export interface RequestLimits {
+  /** From sending the request to the last byte of its body. */
+  readonly timeoutMs: number;
+  /** Body bytes after decompression. */
+  readonly maxBodyBytes: number;
+}
+
+const DEFAULT_LIMITS: RequestLimits = { timeoutMs: REQUEST_TIMEOUT_MS, maxBodyBytes: MAX_BODY_BYTES };
+
+/** A request that took longer than its time bound, body included. */
+export class RequestTimeoutError extends Error {
+  override name = 'RequestTimeoutError';
+}
+
+/** A reply whose body is larger than the client accepts. */
+export class ReplyTooLargeError extends Error {
+  override name = 'ReplyTooLargeError';
+}
+
+/** A redirect the client does not follow: to another origin, or one too many. */
+export class RedirectError extends Error {
+  override name = 'RedirectError';
+}
+
 interface FetchedHead {
   readonly status: number;
   readonly headers: Readonly<Record<string, string>>;
@@ -81,14 +113,92 @@ interface Fetched {
   readonly bytes: Promise<Uint8Array>;
 }
 
-// Starts a request, and the reading of its whole body as soon as its head is in.
-function fetchNow(request: HttpRequest): Fetched {
+// Sends the request, following redirects only within its origin, so that the app's User-Agent
+// never reaches another host. Node and Expo's fetch on Android (OkHttp with its own redirects
+// off) hand a redirect over. A browser hides where one leads ("manual" gives an opaque reply):
+// there it follows them itself, and only where it ended can be checked.
+async function fetchWithinOrigin(request: HttpRequest, signal: AbortSignal): Promise<Response> {
   const hasBody = request.method !== 'GET' && request.method !== 'HEAD';
-  const response = fetch(request.url, {
-    method: request.method,
-    headers: request.headers,
-    body: hasBody ? request.body : undefined,
-  });
+  const init = { method: request.method, headers: request.headers, body: hasBody ? request.body : undefined, signal };
+  const origin = new URL(request.url).origin;
+  let url = request.url;
+  for (let hops = 0; ; hops++) {
+    let response = await fetch(url, { ...init, redirect: 'manual' });
+    const location = response.headers.get('location');
+    if (response.type === 'opaqueredirect') {
+      response = await fetch(url, { ...init, redirect: 'follow' });
+    } else if (response.status >= 300 && response.status < 400 && location !== null) {
+      const next = new URL(location, url);
+      if (next.origin !== origin) throw new RedirectError(`${url} redirects to another origin: ${next.origin}`);
+      if (hops >= MAX_REDIRECTS) throw new RedirectError(`${request.url} redirects more than ${MAX_REDIRECTS} times`);
+      await response.body?.cancel().catch(() => undefined);
+      url = next.href;
+      continue;
+    }
+    const answered = response.url || url;
+    if (new URL(answered).origin !== origin) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new RedirectError(`${request.url} was answered from another origin: ${new URL(answered).origin}`);
+    }
+    return response;
+  }
+}
+
+function joinBytes(chunks: Uint8Array[], size: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  const joined = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    joined.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return joined;
+}
+
+// Reads the body, counting its (decompressed) bytes as they arrive, and stops past the cap.
+async function readCapped(response: Response, maxBytes: number): Promise<Uint8Array> {
+  const tooLarge = () => new ReplyTooLargeError(`${response.url}: the reply is larger than ${maxBytes} bytes`);
+  const declared = Number(response.headers.get('content-length'));
+  if (!response.headers.get('content-encoding') && declared > maxBytes) {
+    await response.body?.cancel().catch(() => undefined);
+    throw tooLarge();
+  }
+  const reader = response.body?.getReader();
+  if (!reader) {
+    // No stream (React Native's own fetch, where Expo's is turned off): the body comes whole.
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    if (bytes.byteLength > maxBytes) throw tooLarge();
+    return bytes;
+  }
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return joinBytes(chunks, size);
+    size += value.byteLength;
+    if (size > maxBytes) {
+      await reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+}
+
+// Starts a request, and the reading of its whole body as soon as its head is in, all of it
+// within the time bound.
+function fetchNow(request: HttpRequest, limits: RequestLimits): Fetched {
+  const abort = new AbortController();
+  let timedOut: RequestTimeoutError | null = null;
+  const timer = setTimeout(() => {
+    timedOut = new RequestTimeoutError(`${request.url}: no complete reply within ${limits.timeoutMs} ms`);
+    abort.abort(timedOut);
+  }, limits.timeoutMs);
+  // Whatever the platform makes of an abort, a timeout is reported as one.
+  const bounded = <T>(promise: Promise<T>) =>
+    promise.catch((error: unknown) => {
+      throw timedOut ?? error;
+    });
+  const response = bounded(fetchWithinOrigin(request, abort.signal));
   const head = response.then((r) => {
     const headers: Record<string, string> = {};
     r.headers.forEach((value, name) => {
@@ -96,10 +206,15 @@ function fetchNow(request: HttpRequest): Fetched {
     });
     return { status: r.status, headers, url: r.url || request.url };
   });
-  const bytes = response.then(async (r) => new Uint8Array(await r.arrayBuffer()));
+  const bytes = bounded(response.then((r) => readCapped(r, limits.maxBodyBytes)));
+  const done = () => {
+    clearTimeout(timer);
+    // Ends the connection of a reply left unread, or cut off at the cap.
+    abort.abort();
+  };
   // A failed request fails its head too, and that is what the caller hears about; a body that
   // is never asked for must not leave a stray rejection either.
-  bytes.catch(() => undefined);
+  bytes.then(done, done);
   return { head, bytes };
 }
 
@@ -124,8 +239,15 @@ function takeEarly(request: HttpRequest): Fetched | null {
   return Date.now() - entry.sentAt <= EARLY_REQUEST_TTL_MS ? entry.fetched : null;
 }
 
-/** The platform's client: `fetch` with its default settings (redirects followed, no timeout). */
+/**
+ * The platform's client: `fetch`, with every request bounded in time and body size, and
+ * redirects followed only within the request's origin.
+ */
 export class FetchClient extends BaseClient {
+  constructor(private readonly _limits: RequestLimits = DEFAULT_LIMITS) {
+    super();
+  }
+
   /**
    * Sends a GET now (the first list, while the rest of the app loads). The first identical
    * request through any `FetchClient` within `EARLY_REQUEST_TTL_MS` takes its reply, or its
@@ -134,14 +256,14 @@ export class FetchClient extends BaseClient {
   override sendAhead(request: HttpRequest): void {
     const key = requestKey(request);
     if (key === null) throw new TypeError('Only a GET can be sent ahead');
-    const fetched = fetchNow(request);
+    const fetched = fetchNow(request, this._limits);
     // Nobody may come for it; its failure is then nobody's concern.
     fetched.head.catch(() => undefined);
     early.set(key, { sentAt: Date.now(), fetched });
   }
 
   async send(request: HttpRequest): Promise<StreamedResponse> {
-    const fetched = takeEarly(request) ?? fetchNow(request);
+    const fetched = takeEarly(request) ?? fetchNow(request, this._limits);
     const head = await fetched.head;
     return { ...head, readBytes: () => fetched.bytes };
   }
@@ -149,12 +271,18 @@ export class FetchClient extends BaseClient {
 
 /**
  * The app's HTTP client: stamps `userAgent` as "User-Agent" on every request. Set `userAgent` right
- * after construction; sending before that fails.
+ * after construction; sending before that fails. Requests are bounded by `REQUEST_TIMEOUT_MS` and
+ * `MAX_BODY_BYTES` unless other limits are given.
  */
 export class HttpClient extends BaseClient {
   /** The User-Agent value; the app uses `APP_USER_AGENT`. */
   userAgent: string | undefined = undefined;
-  private readonly _inner: BaseClient = new FetchClient();
+  private readonly _inner: BaseClient;
+
+  constructor(limits: Partial<RequestLimits> = {}) {
+    super();
+    this._inner = new FetchClient({ ...DEFAULT_LIMITS, ...limits });
+  }
 
   async send(request: HttpRequest): Promise<StreamedResponse> {
     return this._inner.send(this._stamped(request));

@@ -148,6 +148,61 @@ describe('HtmlView', () => {
     expect(links).toEqual(['javascript:alert(3)']);
   });
 
+  // Sums a style property over the element and every view around it.
+  const along = (el: { parent: unknown; props: { style?: unknown } } | null, key: string): number => {
+    let sum = 0;
+    for (let node = el; node; node = node.parent as typeof el) sum += Number(flat(node)[key] ?? 0);
+    return sum;
+  };
+
+  it.each([
+    { name: 'big', html: '<big>'.repeat(47) + 'fond', min: 18, max: 36 },
+    { name: 'small', html: '<small>'.repeat(47) + 'fond', min: 13.5, max: 18 },
+    { name: 'sub in headings', html: '<h1><big><big><big>' + '<sub>'.repeat(20) + 'fond', min: 13.5, max: 36 },
+  ] satisfies { name: string; html: string; min: number; max: number }[])(
+    'keeps text of nested $name within 0.75 and 2 times the base size',
+    async ({ html, min, max }) => {
+      await show(html);
+      let size = NaN;
+      for (let node: Parameters<typeof along>[0] = screen.getByText('fond'); node && Number.isNaN(size);) {
+        size = Number(flat(node).fontSize ?? NaN);
+        node = node.parent as typeof node;
+      }
+      expect(size).toBeGreaterThanOrEqual(min);
+      expect(size).toBeLessThanOrEqual(max);
+    },
+  );
+
+  it('adds up at most 48 px of padding a side, and at most 120 px of indentation, however deep', async () => {
+    await show(
+      '<div style="padding:32px">'.repeat(10) +
+        '<table><tr><td style="padding-left:30px">cellule</td></tr></table>' +
+        '<ul><li>'.repeat(10) +
+        '<blockquote>'.repeat(10) +
+        'fond',
+    );
+    const cell = screen.getByText('cellule');
+    for (const key of ['paddingTop', 'paddingRight', 'paddingBottom', 'paddingLeft']) {
+      expect(along(cell, key)).toBeLessThanOrEqual(48);
+    }
+    expect(along(cell, 'paddingTop')).toBe(48);
+    const fond = screen.getByText('fond');
+    expect(along(fond, 'paddingLeft') + along(fond, 'marginLeft')).toBeLessThanOrEqual(48 + 120);
+    // The outer lists keep their markers; the ones too deep for the room go without.
+    expect(screen.getAllByText('•', { includeHiddenElements: true })).toHaveLength(4);
+  });
+
+  it('never makes a box narrower than a tenth of the document', async () => {
+    await show('<table><tr><td style="width:10%">'.repeat(5) + 'fond');
+    let share = 1;
+    for (let node: { parent: unknown; props: { style?: unknown } } | null = screen.getByText('fond'); node;) {
+      const width = flat(node).width;
+      if (typeof width === 'string' && width.endsWith('%')) share *= parseFloat(width) / 100;
+      node = node.parent as typeof node;
+    }
+    expect(share).toBeCloseTo(0.1, 5);
+  });
+
   it('shows no broken picture for undecodable data', async () => {
     await show(
       '<div style="text-align:right"><a href="https://x/"><img src="data:image/*;base64," alt="" /></a></div>après',

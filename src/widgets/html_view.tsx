@@ -34,6 +34,21 @@ interface Inherited {
   /** The address of the link this content sits in. */
   link: string | null;
   align: Align;
+  /** The document's base text size, which nesting may not take sizes far from. */
+  base: number;
+  /** Padding that nested boxes may still add on each side, in pixels. */
+  room: Sides;
+  /** Indentation that nested quotes and lists may still add, in pixels. */
+  indentRoom: number;
+  /** The share of the document's width this box gets, as far as declared widths tell. */
+  widthShare: number;
+}
+
+interface Sides {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
 }
 
 interface Palette {
@@ -48,6 +63,16 @@ interface Doc {
   keys: number;
 }
 
+// What nesting can do, whatever the document: text between these factors of the base size,
+// at most this much padding on a side, this much indentation, and no box narrower than a
+// tenth of the document.
+const MIN_SIZE_FACTOR = 0.75;
+const MAX_SIZE_FACTOR = 2;
+const MAX_TOTAL_PADDING = 48;
+const MAX_TOTAL_INDENT = 120;
+const MIN_WIDTH_SHARE = 0.1;
+const QUOTE_INDENT = 40;
+const CELL_PADDING = 2;
 // Material's body text leading: a browser's default of about 1.17 reads cramped on a phone.
 const BODY_LINE_HEIGHT = 1.4;
 const HEADING_LINE_HEIGHT = 1.25;
@@ -125,6 +150,12 @@ function textStyleOf(inh: Inherited, palette: Palette, leading = BODY_LINE_HEIGH
 
 // What an element changes in what it hands down, from its tag and its (already safe) style.
 function inheritedFor(el: HtmlElement, inh: Inherited): Inherited {
+  const out = inheritedStyleFor(el, inh);
+  out.size = Math.min(Math.max(out.size, inh.base * MIN_SIZE_FACTOR), inh.base * MAX_SIZE_FACTOR);
+  return out;
+}
+
+function inheritedStyleFor(el: HtmlElement, inh: Inherited): Inherited {
   const out = { ...inh };
   const t = el.tag;
   const heading = HEADINGS[t];
@@ -164,21 +195,46 @@ function px(token: string): number {
   return parseFloat(token) || 0;
 }
 
-// Paddings and widths from the (already safe) style, on top of the element's own defaults.
-function boxStyleOf(el: HtmlElement): ViewStyle {
+const SIDES = ['top', 'right', 'bottom', 'left'] as const;
+const PADDING_OF = { top: 'paddingTop', right: 'paddingRight', bottom: 'paddingBottom', left: 'paddingLeft' } as const;
+
+/**
+ * Paddings and width from the (already safe) style, on top of the element's own defaults, cut
+ * down to what nesting leaves: the paddings of all enclosing boxes add up to at most
+ * `MAX_TOTAL_PADDING` a side, and a declared width never makes a box narrower than
+ * `MIN_WIDTH_SHARE` of the document. Returns the box and what its content inherits.
+ */
+function boxOf(el: HtmlElement, inh: Inherited): { box: ViewStyle; inner: Inherited } {
   const css = styleDeclarations(el.attrs.style);
-  const box: ViewStyle = {};
+  const cell = el.tag === 'td' || el.tag === 'th';
+  const wanted: Sides = cell
+    ? { top: CELL_PADDING, right: CELL_PADDING, bottom: CELL_PADDING, left: CELL_PADDING }
+    : { top: 0, right: 0, bottom: 0, left: 0 };
   const padding = css.padding?.split(/\s+/).map(px);
   if (padding) {
     const [top, right = top, bottom = top, left = right] = padding;
-    Object.assign(box, { paddingTop: top, paddingRight: right, paddingBottom: bottom, paddingLeft: left });
+    Object.assign(wanted, { top, right, bottom, left });
   }
-  for (const side of ['top', 'right', 'bottom', 'left'] as const) {
+  for (const side of SIDES) {
     const value = css[`padding-${side}`];
-    if (value !== undefined) box[`padding${side[0].toUpperCase()}${side.slice(1)}` as 'paddingTop'] = px(value);
+    if (value !== undefined) wanted[side] = px(value);
   }
-  if (css.width) box.width = css.width as `${number}%`;
-  return box;
+  const box: ViewStyle = {};
+  const room = { ...inh.room };
+  for (const side of SIDES) {
+    const given = Math.min(wanted[side], room[side]);
+    room[side] -= given;
+    if (given > 0 || css.padding !== undefined || css[`padding-${side}`] !== undefined || cell)
+      box[PADDING_OF[side]] = given;
+  }
+  let widthShare = inh.widthShare;
+  if (css.width) {
+    const share = Math.max((parseFloat(css.width) / 100) * inh.widthShare, MIN_WIDTH_SHARE);
+    const percent = Math.min(100, (share / inh.widthShare) * 100);
+    box.width = `${Math.round(percent * 100) / 100}%`;
+    widthShare = (percent / 100) * inh.widthShare;
+  }
+  return { box, inner: { ...inh, room, widthShare } };
 }
 
 // A text inside a link reports it; the address goes to the handler as written.
@@ -392,9 +448,10 @@ function renderFlow(nodes: HtmlNode[], inh: Inherited, doc: Doc, heading: Headin
   return flow.finish();
 }
 
-function renderBlock(el: HtmlElement, inh: Inherited, doc: Doc): ReactNode {
+function renderBlock(el: HtmlElement, outer: Inherited, doc: Doc): ReactNode {
   const key = doc.keys++;
-  const box = boxStyleOf(el);
+  const { box, inner } = boxOf(el, outer);
+  let inh = inner;
   switch (el.tag) {
     case 'hr':
       return (
@@ -410,7 +467,7 @@ function renderBlock(el: HtmlElement, inh: Inherited, doc: Doc): ReactNode {
     case 'th':
       // Cells share the row equally unless they declare a width, which they then keep.
       return (
-        <View key={key} testID={el.tag} style={[styles.cell, box.width ? styles.sizedCell : styles.freeCell, box]}>
+        <View key={key} testID={el.tag} style={[box.width ? styles.sizedCell : styles.freeCell, box]}>
           {renderFlow(el.children, inh, doc)}
         </View>
       );
@@ -430,12 +487,15 @@ function renderBlock(el: HtmlElement, inh: Inherited, doc: Doc): ReactNode {
       return plainBlock(key, box, renderFlow(el.children, inh, doc, { level: Number(el.tag[1]) }));
     case 'blockquote':
     case 'figure':
-    case 'dd':
+    case 'dd': {
+      const indent = Math.min(QUOTE_INDENT, inh.indentRoom);
+      inh = { ...inh, indentRoom: inh.indentRoom - indent };
       return (
-        <View key={key} style={[styles.indented, box]}>
+        <View key={key} style={[{ marginLeft: indent }, box]}>
           {renderFlow(el.children, inh, doc)}
         </View>
       );
+    }
     default:
       return plainBlock(key, box, renderFlow(el.children, inh, doc));
   }
@@ -452,25 +512,31 @@ function plainBlock(key: number, box: ViewStyle, content: ReactNode[]): ReactNod
   );
 }
 
-function renderList(list: HtmlElement, inh: Inherited, doc: Doc): ReactNode[] {
+function renderList(list: HtmlElement, outer: Inherited, doc: Doc): ReactNode[] {
+  // The marker column indents the items; past the nesting room, items stand without it.
+  const markerWidth = outer.size * 1.6;
+  const marked = outer.indentRoom >= markerWidth;
+  const inh = marked ? { ...outer, indentRoom: outer.indentRoom - markerWidth } : outer;
   let number = 0;
   const loose: HtmlNode[] = [];
   const items: ReactNode[] = [];
   for (const child of list.children) {
     if (child.type === 'element' && child.tag === 'li') {
       number++;
-      const inner = inheritedFor(child, inh);
+      const { box, inner } = boxOf(child, inheritedFor(child, inh));
       const marker = list.tag === 'ol' ? `${number}.` : '•';
       items.push(
         <View key={doc.keys++} role="listitem" style={styles.item}>
           {/* The list role already tells a screen reader each bullet; a number it would not. */}
-          <Text
-            aria-hidden={list.tag !== 'ol'}
-            style={[textStyleOf({ ...inh, link: null }, doc.palette), styles.marker, { width: inh.size * 1.6 }]}
-          >
-            {marker}
-          </Text>
-          <View style={[styles.itemBody, boxStyleOf(child)]}>{renderFlow(child.children, inner, doc)}</View>
+          {marked ? (
+            <Text
+              aria-hidden={list.tag !== 'ol'}
+              style={[textStyleOf({ ...inh, link: null }, doc.palette), styles.marker, { width: markerWidth }]}
+            >
+              {marker}
+            </Text>
+          ) : null}
+          <View style={[styles.itemBody, box]}>{renderFlow(child.children, inner, doc)}</View>
         </View>,
       );
     } else {
@@ -507,6 +573,10 @@ export function HtmlView({ html, fontSize, onLink }: HtmlViewProps) {
     pre: false,
     link: null,
     align: 'left',
+    base: fontSize,
+    room: { top: MAX_TOTAL_PADDING, right: MAX_TOTAL_PADDING, bottom: MAX_TOTAL_PADDING, left: MAX_TOTAL_PADDING },
+    indentRoom: MAX_TOTAL_INDENT,
+    widthShare: 1,
   };
   const content = renderFlow(tree, root, { palette, onLink, keys: 0 });
   return content.length === 1 ? content[0] : <View>{content}</View>;
@@ -515,10 +585,8 @@ export function HtmlView({ html, fontSize, onLink }: HtmlViewProps) {
 const styles = StyleSheet.create({
   rule: { height: StyleSheet.hairlineWidth, alignSelf: 'stretch' },
   row: { flexDirection: 'row' },
-  cell: { padding: 2 },
   sizedCell: { flexGrow: 0, flexShrink: 1 },
   freeCell: { flex: 1 },
-  indented: { marginLeft: 40 },
   item: { flexDirection: 'row' },
   marker: { textAlign: 'right', paddingRight: 6 },
   itemBody: { flex: 1 },

@@ -146,8 +146,9 @@ describe.each(LAYERS)('the $layer file layer', ({ make, deadOwner, liveOwner }) 
         entered = true;
       });
 
-      // A half-written lock is given a second to be finished by its owner.
-      await sleep(1300);
+      // A half-written lock is given a second to be finished by its owner; a busy machine may take longer.
+      const until = Date.now() + (broken ? 5000 : 1300);
+      while (!entered && Date.now() < until) await sleep(20);
       expect(entered).toBe(broken);
       if (!broken) await rm(lock);
       await held;

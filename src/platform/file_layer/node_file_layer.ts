@@ -2,10 +2,16 @@ import fs, { type BigIntStats } from 'node:fs';
 import { hostname } from 'node:os';
 import path from 'node:path';
 
-import { withLockFile, type FileLayer, type LockFileOps, type LockOwner } from './types';
+import { LockObstacleError, withLockFile, type FileLayer, type LockFileOps, type LockOwner } from './types';
 
 const STALE_AFTER_MS = 10_000;
 const MAX_WAIT_MS = 30_000;
+
+/** How long a lock may stand before it counts as left by a dead context, and how long a taker waits. */
+export interface LockTimes {
+  readonly staleAfterMs: number;
+  readonly maxWaitMs: number;
+}
 
 function hasCode(error: unknown, code: string): boolean {
   return (error as NodeJS.ErrnoException | null)?.code === code;
@@ -40,7 +46,10 @@ export class NodeFileLayer implements FileLayer {
   readonly location: string;
   private readonly _lockOps: LockFileOps;
 
-  constructor(folder: string) {
+  constructor(
+    folder: string,
+    private readonly _lockTimes: LockTimes = { staleAfterMs: STALE_AFTER_MS, maxWaitMs: MAX_WAIT_MS },
+  ) {
     this.location = path.resolve(folder);
     this._lockOps = {
       create: async (name, text) => {
@@ -63,6 +72,8 @@ export class NodeFileLayer implements FileLayer {
           return fs.readFileSync(this._path(name), 'utf8');
         } catch (error) {
           if (hasCode(error, 'ENOENT')) return null;
+          if (hasCode(error, 'EISDIR'))
+            throw new LockObstacleError(`${name} in ${this.location} is a folder, not a lock`);
           throw error;
         }
       },
@@ -129,8 +140,7 @@ export class NodeFileLayer implements FileLayer {
 
   withLock<T>(name: string, task: () => Promise<T>): Promise<T> {
     return withLockFile(this._lockOps, name, task, {
-      staleAfterMs: STALE_AFTER_MS,
-      maxWaitMs: MAX_WAIT_MS,
+      ...this._lockTimes,
       pid: process.pid,
       host: hostname(),
       ownerAlive,

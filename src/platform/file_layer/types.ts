@@ -97,11 +97,16 @@ export interface LockFileOptions {
   ownerAlive?: (owner: LockOwner) => boolean | undefined;
 }
 
-/** How long an unreadable lock may stay as it is: its owner writes it right after creating it. */
+/** How long a lock that cannot be read as an owner's may stay as it is: its owner writes it right after creating it. */
 const HALF_WRITTEN_STALE_MS = 1000;
 
 const clock = (): number => globalThis.performance?.now() ?? Date.now();
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Something at the lock's path that is no lock and cannot be taken away: a folder, a file we may not touch. */
+export class LockObstacleError extends Error {
+  override name = 'LockObstacleError';
+}
 
 function parseOwner(text: string): LockOwner | null {
   try {
@@ -115,19 +120,97 @@ function parseOwner(text: string): LockOwner | null {
   return null;
 }
 
-function isStale(text: string, seenForMs: number, options: LockFileOptions): boolean {
-  const owner = parseOwner(text);
-  if (!owner) return seenForMs > HALF_WRITTEN_STALE_MS;
+function isStale(text: string | null, seenForMs: number, options: LockFileOptions): boolean {
+  const owner = text === null ? null : parseOwner(text);
+  if (!owner) return seenForMs > (text === null ? options.staleAfterMs : HALF_WRITTEN_STALE_MS);
   if (options.ownerAlive?.(owner) === false) return true;
   const age = Date.now() - owner.at;
   // A clock set back makes the age negative; the time we saw it unchanged still tells.
   return age > options.staleAfterMs || age < -options.staleAfterMs || seenForMs > options.staleAfterMs;
 }
 
+// A name part that stands for one lock file's content: its owner's id, or a digest of its text.
+function lockIdentity(text: string | null): string {
+  if (text === null) return 'unreadable';
+  const id = parseOwner(text)?.id;
+  if (id !== undefined && /^[A-Za-z0-9-]{1,64}$/.test(id)) return id;
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+  return `h${(hash >>> 0).toString(36)}`;
+}
+
+type LockContent = { readonly text: string | null; readonly error: unknown };
+
+async function readLock(ops: LockFileOps, name: string): Promise<LockContent | 'gone'> {
+  try {
+    const text = await ops.readText(name);
+    return text === null ? 'gone' : { text, error: null };
+  } catch (error) {
+    // What the layer knows to be no lock at all is reported at once.
+    if (error instanceof LockObstacleError) throw error;
+    return { text: null, error };
+  }
+}
+
+/**
+ * Takes a stale lock away, so that only one of the contexts that found it stale at once can
+ * do so. Reading, comparing and removing are three steps, and two racers could both pass
+ * them; so the racer that removes must first create, exclusively, a marker named after that
+ * very lock content, which only one can. It removes the lock only if it still holds that
+ * content, which no other context can have put back, and leaves the marker for the next
+ * stale lock's racers to find spent. A marker whose maker died before it was done goes stale
+ * in turn, and the next one in the series takes over.
+ */
+async function breakStaleLock(
+  ops: LockFileOps,
+  name: string,
+  stale: LockContent,
+  owner: LockOwner,
+  options: LockFileOptions,
+  markersSeen: Map<string, { text: string | null; since: number }>,
+): Promise<boolean> {
+  const identity = lockIdentity(stale.text);
+  for (let attempt = 0; attempt < 8; attempt++) {
+    const marker = `${name}.${identity}.break${attempt}`;
+    if (!(await ops.create(marker, JSON.stringify(owner)))) {
+      const text = await ops.readText(marker).catch(() => null);
+      // Another context is at it: its marker stands until it goes stale itself, a half-written
+      // one (its maker killed between creating and writing it) once it has stayed so a while.
+      const now = clock();
+      const seen = markersSeen.get(marker);
+      const since = seen !== undefined && seen.text === text ? seen.since : now;
+      markersSeen.set(marker, { text, since });
+      if (text !== null && !isStale(text, now - since, options)) return false;
+      continue;
+    }
+    try {
+      const now = await readLock(ops, name);
+      if (now !== 'gone' && now.text === stale.text) {
+        try {
+          await ops.remove(name);
+        } catch (error) {
+          throw new LockObstacleError(`${name} cannot be read or removed: ${messageOf(stale.error ?? error)}`);
+        }
+      }
+    } finally {
+      await ops.remove(marker).catch(() => undefined);
+    }
+    return true;
+  }
+  return false;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /**
  * Runs the task while holding a lock file, created exclusively. A lock left
  * by a killed context is broken once it is stale: its owner is known to be
- * gone, or it has lasted longer than any save could.
+ * gone, or it has lasted longer than any save could. Breaking it is atomic:
+ * of the contexts that find it stale at once, one breaks it and all of them
+ * then compete for the lock afresh. Something at the lock's path that cannot
+ * be read, or be taken away once stale, fails with a `LockObstacleError`.
  */
 export async function withLockFile<T>(
   ops: LockFileOps,
@@ -137,22 +220,33 @@ export async function withLockFile<T>(
 ): Promise<T> {
   const id = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
   const start = clock();
-  let seen = null as { text: string; since: number } | null;
+  let seen = null as { text: string | null; since: number } | null;
   let delay = 1;
+  let vanished = 0;
+  const markersSeen = new Map<string, { text: string | null; since: number }>();
   for (;;) {
     const owner: LockOwner = { id, pid: options.pid ?? null, host: options.host ?? null, at: Date.now() };
     if (await ops.create(name, JSON.stringify(owner))) break;
-    const text = await ops.readText(name);
-    if (text === null) continue;
-    const now = clock();
-    if (seen?.text !== text) seen = { text, since: now };
-    if (isStale(text, now - seen.since, options)) {
-      // Read it once more, so that a lock taken meanwhile by a live context survives.
-      if ((await ops.readText(name)) === text) await ops.remove(name);
-      seen = null;
-      continue;
+    let content = await readLock(ops, name);
+    if (content === 'gone') {
+      // Released meanwhile, most often; but something that can neither be read nor created
+      // over (a dangling link) looks the same every time.
+      if (++vanished < 3) continue;
+      content = { text: null, error: new Error('it can neither be read nor replaced') };
+    } else {
+      vanished = 0;
     }
-    if (now - start > options.maxWaitMs) throw new Error(`${name} stayed locked for ${options.maxWaitMs} ms`);
+    const now = clock();
+    if (seen === null || seen.text !== content.text) seen = { text: content.text, since: now };
+    if (isStale(content.text, now - seen.since, options)) {
+      const broken = await breakStaleLock(ops, name, content, owner, options, markersSeen);
+      seen = null;
+      if (broken) continue;
+    }
+    if (now - start > options.maxWaitMs) {
+      if (content.text === null) throw new LockObstacleError(`${name} cannot be read: ${messageOf(content.error)}`);
+      throw new Error(`${name} stayed locked for ${options.maxWaitMs} ms`);
+    }
     await sleep(delay);
     delay = Math.min(delay * 2, 20);
   }
