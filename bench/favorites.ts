@@ -226,7 +226,7 @@ async function favoritesPage(browser: Browser, origin: string, fixture: Fixture,
     );
     const card = `[data-testid="favorites-page"] [data-testid="${firstHash}"]`;
     const remove = (await page.evaluate(
-      pressUntil(`${card} [aria-label="Favori"]`, `!document.querySelector(${JSON.stringify(card)})`),
+      pressUntil(`${card} [aria-label="Retirer des favoris"]`, `!document.querySelector(${JSON.stringify(card)})`),
     )) as number;
     return {
       open,

@@ -55,38 +55,37 @@ const CARD_FONT_SIZE = 18;
 
 /** A height no card is shorter than, to tell how many cards a screen can show at most. */
 const SHORTEST_CARD = 150;
-/** Time each later frame may spend building cards, so that it stays well under 50 ms with layout. */
-const FRAME_BUDGET_MS = 12;
+/** A frame that took longer than this, from one step to the next, was late. */
+const LATE_FRAME_MS = 25;
+/** Cards per column a later frame adds, at least and at most. */
+const MIN_STEP = 1;
+const MAX_STEP = 16;
 
 /** How many cards of each column the first frame builds: as many as the screen can show. */
 export function firstScreenful(height: number): number {
   return Math.max(2, Math.ceil(height / SHORTEST_CARD));
 }
 
-const now = () => globalThis.performance?.now() ?? Date.now();
-
 /**
  * How many cards of each column are built: a screenful first, then more in each frame that
- * follows until `needed`, as many as the last frames show fit in the budget. A change of the
- * list keeps what is built.
+ * follows until `needed`, more while frames keep their time and fewer when one runs late. A
+ * change of the list keeps what is built.
  */
 function useBuiltCount(needed: number, columns: number, screenHeight: number): number {
   const [built, setBuilt] = useState(() => firstScreenful(screenHeight));
-  // Cards per column the next frame adds, and when the frame that is building began.
-  const pace = useRef({ step: 1, startedAt: 0, added: 0 });
+  // Cards per column the next frame adds, and when the last step's frame began.
+  const pace = useRef({ step: MIN_STEP, frameAt: 0 });
   useLayoutEffect(() => {
-    const p = pace.current;
-    if (p.startedAt === 0) return;
-    const spent = Math.max(1, now() - p.startedAt);
-    p.step = Math.max(1, Math.min(16, Math.floor((p.added * FRAME_BUDGET_MS) / spent)));
-    p.startedAt = 0;
-  }, [built]);
-  useEffect(() => {
     if (built >= needed) return;
-    const frame = requestAnimationFrame(() => {
+    // Asked for before this frame is drawn, so the next step comes with the next frame.
+    const frame = requestAnimationFrame((time) => {
       const p = pace.current;
-      p.startedAt = now();
-      p.added = p.step;
+      // The time since the last step's frame tells what it cost, layout and drawing included:
+      // a frame that ran late halves the step, one on time lets it grow.
+      if (p.frameAt > 0) {
+        p.step = time - p.frameAt > LATE_FRAME_MS ? Math.max(MIN_STEP, p.step >> 1) : Math.min(MAX_STEP, p.step + 1);
+      }
+      p.frameAt = time;
       setBuilt((n) => n + p.step);
     });
     return () => cancelAnimationFrame(frame);
@@ -201,6 +200,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   grow: { flexGrow: 1 },
-  row: { flexDirection: 'row', alignItems: 'stretch', flexGrow: 1 },
+  // Columns as tall as their cards: a column that grows then leaves the others' layout alone.
+  row: { flexDirection: 'row', alignItems: 'flex-start', flexGrow: 1 },
   column: { flex: 1, minWidth: 0 },
 });
