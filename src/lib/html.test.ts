@@ -147,6 +147,16 @@ describe('decodeEntities', () => {
     expect(decodeEntities(text)).toBe(want);
   });
 
+  it('decodes a long text, which it takes in pieces, as it decodes each part', () => {
+    const unit = '&eacute;t&eacute; &amp &#x41;&#0065 &notit; &copy=1 ';
+    const long = '&#' + '0'.repeat(40_000) + '65;';
+    for (const inAttribute of [false, true]) {
+      expect(decodeEntities(unit.repeat(3000) + long + unit, inAttribute)).toBe(
+        decodeEntities(unit, inAttribute).repeat(3000) + 'A' + decodeEntities(unit, inAttribute),
+      );
+    }
+  });
+
   it('leaves an old name without ";" alone in an attribute when a letter, digit or "=" follows', () => {
     expect(decodeEntities('?a=1&copy=2&copy3&copy;&copy', true)).toBe('?a=1&copy=2&copy3©©');
     expect(parseHtml('<a href="?x=1&amp;lang=fr&para=2">t</a>')[0]).toMatchObject({

@@ -256,6 +256,26 @@ const REFERENCE = /&(?:#[xX]([0-9a-fA-F]+);?|#([0-9]+);?|([A-Za-z][A-Za-z0-9]*)(
  */
 export function decodeEntities(text: string, inAttribute = false): string {
   if (!text.includes('&')) return text;
+  if (text.length <= DECODE_CHUNK) return decodeChunk(text, inAttribute);
+  // A long text goes in pieces cut before an "&" (no reference holds one): one replace over
+  // a megabyte costs more per byte than over a few kilobytes at a time.
+  let out = '';
+  for (let start = 0; start < text.length;) {
+    let end = Math.min(start + DECODE_CHUNK, text.length);
+    if (end < text.length) {
+      const before = text.lastIndexOf('&', end);
+      const after = text.indexOf('&', end);
+      end = before > start ? before : after === -1 ? text.length : after;
+    }
+    out += decodeChunk(text.slice(start, end), inAttribute);
+    start = end;
+  }
+  return out;
+}
+
+const DECODE_CHUNK = 16 * 1024;
+
+function decodeChunk(text: string, inAttribute: boolean): string {
   return text.replace(
     REFERENCE,
     (whole, hex: string | undefined, dec: string | undefined, name: string | undefined, semi: string, at: number) => {
