@@ -7,6 +7,9 @@ import { HasNewDuksResponse, type BaseClient } from './http_client';
 /** How many anecdotes the list request asks for. */
 export const DUKS_LIMIT = 10;
 
+/** How far ahead of this device's clock the archive's may be, in seconds. */
+const MAX_CLOCK_AHEAD_S = 86_400;
+
 const ACCEPT_JSON = { Accept: 'application/json' } as const;
 
 /** A reply of another status than 200; the message is the fixed text, the status is kept for the log. */
@@ -57,7 +60,11 @@ export async function fetchDuksWith(client: BaseClient, random: boolean, baseUrl
 /** What went wrong, for a developer: the kind of error and its message, with the status of a reply. */
 export function failureCause(error: unknown): string {
   if (error instanceof HttpStatusError) return `http status=${error.status}`;
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  if (error instanceof Error) {
+    // Node's fetch says only "fetch failed"; the reason is its cause.
+    const cause = error.cause instanceof Error ? ` (${error.cause.message})` : '';
+    return `${error.name}: ${error.message}${cause}`;
+  }
   return String(error);
 }
 
@@ -70,8 +77,9 @@ function messageText(message: JsonValue | undefined): string {
  * The new-anecdotes check for the timestamp `lastDuksTimestamp()` (seconds), which is computed
  * before anything is sent: when it throws, nothing is sent. Fails with
  * "Failed to load data, http status=" + status on any status but 200, and with
- * "Failed to load data, message=" + message when the reply's "message" is not "Ok". The report's
- * `requestTimestamp` is the timestamp sent, whatever the reply says.
+ * "Failed to load data, message=" + message when the reply's "message" is not "Ok", and with a
+ * `RangeError` when its `newestDukTimestamp` lies more than a day ahead of this device's clock.
+ * The report's `requestTimestamp` is the timestamp sent, whatever the reply says.
  */
 export async function fetchHasNewDuksWith(
   client: BaseClient,
@@ -91,5 +99,10 @@ export async function fetchHasNewDuksWith(
   const message = JsonFields.of('has-new reply', json).get('message');
   if (message !== 'Ok') throw new Error(`Failed to load data, message=${messageText(message)}`);
   const { count, newestDukTimestamp } = HasNewDuksResponse.fromJson(json);
+  // Stored as the announced mark, a report from the future would keep every later one silent.
+  const latest = Math.floor(Date.now() / 1000) + MAX_CLOCK_AHEAD_S;
+  if (newestDukTimestamp > latest) {
+    throw new RangeError(`The reply's newestDukTimestamp ${newestDukTimestamp} lies more than a day in the future`);
+  }
   return new HasNewDuksResponse({ count, requestTimestamp: timestamp, newestDukTimestamp });
 }

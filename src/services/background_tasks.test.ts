@@ -133,6 +133,14 @@ describe('runBackgroundRefresh decides whether to notify', () => {
     ]);
   });
 
+  it('announces a report up to a day ahead of this clock, as the archive’s clock may be', async () => {
+    const ahead = Math.floor(Date.now() / 1000) + 23 * 3600;
+    await background({}, checkReply(2, ahead));
+    await run();
+    expect(notifier.posts.map((n) => n.body)).toEqual([body(2)]);
+    expect((await storedOnDisk())[NOTIFIED_NEWEST_KEY]).toBe(ahead);
+  });
+
   it('announces a report once, and again only for a newer anecdote', async () => {
     let reply = checkReply(3, 500);
     await background({}, reply);
@@ -150,6 +158,18 @@ describe('runBackgroundRefresh fails the run', () => {
   it.each([
     { name: 'on status 503', reply: { status: 503 }, lastList: true, error: 'Failed to load data, http status=503' },
     { name: 'on a reply without "count"', reply: { body: { message: 'Ok' } }, lastList: true, error: '"count"' },
+    {
+      name: 'on a report from the far future',
+      reply: checkReply(3, Number.MAX_SAFE_INTEGER),
+      lastList: true,
+      error: 'more than a day in the future',
+    },
+    {
+      name: 'on a report a little more than a day ahead',
+      reply: checkReply(3, Math.floor(Date.now() / 1000) + 86_400 + 120),
+      lastList: true,
+      error: 'more than a day in the future',
+    },
     {
       name: 'with no "last-duks-timestamp", before any request',
       reply: checkReply(3, 500),

@@ -318,6 +318,28 @@ describe('DuksController favourites', () => {
   });
 });
 
+it.each([
+  { key: FAVORITES_KEY, value: 5 },
+  { key: FAVORITES_KEY, value: null },
+  { key: FAVORITES_KEY, value: [] },
+  { key: DUKS_KEY, value: 7 },
+  { key: LAST_DUKS_TIMESTAMP_KEY, value: 'hier' },
+] satisfies { key: string; value: StoredValue }[])(
+  'starts and loads with $value stored under "$key", which it keeps aside',
+  async ({ key, value }) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await world.open({ [key]: value });
+    serve({ start_at: latest });
+    const c = world.register();
+    await loaded(c);
+    expect(c.duksList.value.sortedDuks().map((d) => d.hash)).toEqual(['c', 'b', 'a']);
+    expect(c.favorites.value.length).toBe(0);
+    const sideFile = readdirSync(world.dir).find((name) => name.includes('.unusable-'));
+    expect(readFileSync(path.join(world.dir, sideFile!), 'utf8')).toBe(JSON.stringify(value));
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining(`"${key}"`));
+  },
+);
+
 describe('DuksController favourites in two contexts on one store', () => {
   const x = Duk.fromJson(dukJson('x', 10));
   const y = Duk.fromJson(dukJson('y', 20));

@@ -1,5 +1,6 @@
 import { errorMessage, logWarning } from '../lib/log';
-import { defaultFileLayer, type FileLayer } from '../platform/file_layer';
+import { defaultFileLayer, LockObstacleError, type FileLayer } from '../platform/file_layer';
+import { isUsableStoredValue } from './store_keys';
 
 /** A value the store can hold. */
 export type StoredValue = string | number | boolean | null | StoredValue[] | { [key: string]: StoredValue };
@@ -175,6 +176,18 @@ function log(message: string): void {
   logWarning('store', message);
 }
 
+/** Whether a value loaded under a key is one the app can use; others are set aside at load. */
+export type ValueCheck = (key: string, value: StoredValue) => boolean;
+
+/** The first wait before a save blocked by an obstacle at the lock's path is tried again, then doubled. */
+export const OBSTACLE_RETRY_MS = 1000;
+const MAX_OBSTACLE_RETRY_MS = 30_000;
+
+/** The side file that keeps a stored value the app could not use, as it stood. */
+function sideFileName(key: string): string {
+  return `${CONTAINER_NAME}.${key.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 64)}.unusable-${Date.now()}.json`;
+}
+
 /**
  * A container of JSON values held in memory and saved whole to a main file
  * and its backup. Reads come from memory. Writes made in one synchronous run
@@ -201,13 +214,25 @@ export class Store {
   /** The main file's version as this context last wrote or read it. */
   private _version: string | null = null;
   private _loadFailed = false;
+  /** Values taken in that the app cannot use, still to be set aside. */
+  private readonly _unusable = new Map<string, StoredValue>();
+  /** Keys whose value could not be set aside: kept in the files, but never read. */
+  private readonly _hidden = new Set<string>();
+  /** The last failure written to the log, so that an obstacle is reported once, not at every save. */
+  private _lastFailure: string | null = null;
+  private _retryDelay = OBSTACLE_RETRY_MS;
+  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
   /** The load, then every save with its backup, one after the other. */
   private _queue: Promise<void>;
   /** The save requested and not yet started, which takes every write made until it starts. */
   private _pending: Deferred | null = null;
   private _lastSave: Promise<void> = Promise.resolve();
 
-  constructor(readonly layer: FileLayer) {
+  /** `check` tells which loaded values the app can use; by default, any. */
+  constructor(
+    readonly layer: FileLayer,
+    private readonly _check: ValueCheck = () => true,
+  ) {
     this.ready = this._load();
     this._queue = this.ready.catch(() => {
       this._loadFailed = true;
@@ -221,11 +246,13 @@ export class Store {
 
   /** The value stored under the key, or undefined when none was ever stored. */
   read(key: string): StoredValue | undefined {
+    if (this._hidden.has(key)) return undefined;
     return plain(this._entries.get(key)?.value);
   }
 
   /** The value under the key as it was given: a text in pieces stays in pieces. */
   readStored(key: string): Storable | undefined {
+    if (this._hidden.has(key)) return undefined;
     return this._entries.get(key)?.value;
   }
 
@@ -313,6 +340,7 @@ export class Store {
 
   private _set(key: string, value: Storable): void {
     if (typeof key !== 'string') throw new TypeError('A store key must be a text');
+    this._hidden.delete(key);
     if (value instanceof TextPieces) {
       checkPieces(key, value);
       const before = this._entries.get(key);
@@ -371,6 +399,8 @@ export class Store {
         this._updates = new Map();
         this._version = await this.layer.replace(MAIN_FILE, this._chunks());
         inPlace = true;
+        this._lastFailure = null;
+        this._retryDelay = OBSTACLE_RETRY_MS;
         save.resolve();
         try {
           // The map as it is now: it may hold writes newer than the main file's.
@@ -388,9 +418,30 @@ export class Store {
         const later = this._updates.get(key)?.fns ?? [];
         this._updates.set(key, { base: taken.base, fns: [...taken.fns, ...later] });
       }
-      log(`Saving ${MAIN_FILE} in ${this.layer.location} failed: ${errorMessage(error)}`);
+      const obstacle = error instanceof LockObstacleError;
+      const failure = `Saving ${MAIN_FILE} in ${this.layer.location} failed: ${errorMessage(error)}${
+        obstacle ? '; saves are tried again until it is gone' : ''
+      }`;
+      // Once per cause: the same obstacle meets every save until it goes.
+      if (failure !== this._lastFailure) log(failure);
+      this._lastFailure = failure;
+      if (obstacle) this._retryLater();
       save.reject(error);
     }
+  }
+
+  // Saves again later what a blocked save could not, so that the values land once the obstacle
+  // goes, even if nothing is written meanwhile.
+  private _retryLater(): void {
+    if (this._retryTimer !== null) return;
+    const delay = this._retryDelay;
+    this._retryDelay = Math.min(delay * 2, MAX_OBSTACLE_RETRY_MS);
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = null;
+      if (this._written.size > 0 || this._updates.size > 0) this._requestSave();
+    }, delay);
+    // A command-line run must not stay alive for it.
+    (this._retryTimer as { unref?: () => void }).unref?.();
   }
 
   /** Takes in what other contexts saved since this one last saw the main file. Runs under the lock. */
@@ -407,6 +458,7 @@ export class Store {
       return;
     }
     this._takeIn(content);
+    await this._setAsideUnusable();
   }
 
   private async _refresh(): Promise<void> {
@@ -417,6 +469,7 @@ export class Store {
       const bytes = await this.layer.read(MAIN_FILE);
       if (bytes === null || bytes.length === 0) return;
       this._takeIn(decodeObject(bytes));
+      await this._setAsideUnusable();
       this._version = version;
     } catch (error) {
       // The next save looks again, under the lock.
@@ -434,6 +487,10 @@ export class Store {
     for (const key of Object.keys(content)) {
       if (this._written.has(key)) continue;
       const value = content[key];
+      if (!this._check(key, value)) {
+        this._unusable.set(key, value);
+        continue;
+      }
       const entry = this._entries.get(key);
       if (entry !== undefined && sameValue(entry.value, value)) continue;
       const pending = this._updates.get(key);
@@ -463,6 +520,31 @@ export class Store {
       changed.add(key);
     }
     if (changed.size > 0) this._tell(changed);
+  }
+
+  /**
+   * Sets each value the app cannot use aside in a side file, as it stood, and goes on
+   * without it, so that it neither breaks a start nor is lost. One that cannot be set
+   * aside stays in the files but is never read.
+   */
+  private async _setAsideUnusable(): Promise<void> {
+    for (const [key, value] of this._unusable) {
+      this._unusable.delete(key);
+      const json = JSON.stringify(value);
+      const sideFile = sideFileName(key);
+      try {
+        await this.layer.replace(sideFile, [encoder.encode(json)]);
+        this._entries.delete(key);
+        this._hidden.delete(key);
+        log(`"${key}" in ${MAIN_FILE} holds ${describe(value)}, which the app cannot use; kept in ${sideFile}`);
+      } catch (error) {
+        this._entries.set(key, { value, json, bytes: null, pieces: null });
+        this._hidden.add(key);
+        log(
+          `"${key}" holds ${describe(value)}, which the app cannot use, and cannot be set aside: ${errorMessage(error)}`,
+        );
+      }
+    }
   }
 
   private _tell(keys: ReadonlySet<string>): void {
@@ -542,6 +624,11 @@ export class Store {
       return this._recover(`it is ${errorMessage(error)}`);
     }
     this._takeIn(content);
+    if (this._unusable.size > 0) {
+      await this._setAsideUnusable();
+      // The main file still holds what was set aside.
+      this._requestSave();
+    }
   }
 
   /** The main file's left-over copy when it is a whole JSON object; a half-written one is no copy. */
@@ -574,6 +661,7 @@ export class Store {
     } catch (error) {
       log(`${BACKUP_FILE} cannot be used either (${errorMessage(error)}); the store starts empty`);
     }
+    await this._setAsideUnusable();
     this._requestSave();
   }
 }
@@ -584,6 +672,8 @@ function isBlankBytes(bytes: Uint8Array): boolean {
 }
 
 let current: Store | null = null;
+/** Handles whose load failed. */
+const failed = new WeakSet<Store>();
 
 /**
  * Initialises the default container: opens its handle and waits until it is
@@ -591,20 +681,28 @@ let current: Store | null = null;
  * Fails when that folder or the main file is out of reach.
  */
 export async function initStore(layer?: FileLayer): Promise<void> {
-  if (current && layer && current.layer !== layer) throw new Error('The store is already open on another folder');
-  const store = (current ??= new Store(layer ?? defaultFileLayer()));
+  if (current && layer && current.layer !== layer && !failed.has(current)) {
+    throw new Error('The store is already open on another folder');
+  }
+  // A later attempt after a failed one starts afresh; the failed handle stays as it is.
+  if (current === null || failed.has(current)) current = new Store(layer ?? defaultFileLayer(), isUsableStoredValue);
+  const store = current;
   try {
     await store.ready;
   } catch (error) {
-    // Let a later attempt start afresh.
-    if (current === store) current = null;
+    failed.add(store);
     throw error;
   }
 }
 
-/** The default container's handle: the same one for every call within a context. */
+/**
+ * The default container's handle: the same one for every call within a context. After a
+ * failed initialisation it is that failed container, which never loads and never saves:
+ * loading anew behind the callers' backs would let them write over what the file holds,
+ * from the little they read while it was not in.
+ */
 export function getStore(): Store {
-  return (current ??= new Store(defaultFileLayer()));
+  return (current ??= new Store(defaultFileLayer(), isUsableStoredValue));
 }
 
 /** Lets the handle's saves end, then forgets it, so that the next initStore() loads afresh. For tests only. */

@@ -19,3 +19,19 @@ export const DUKS_KEY = 'duks' satisfies StoreKey;
 export const LAST_DUKS_TIMESTAMP_KEY = 'last-duks-timestamp' satisfies StoreKey;
 export const FAVORITES_KEY = 'duks-favorite' satisfies StoreKey;
 export const NOTIFIED_NEWEST_KEY = 'duks-notif-newDukTs' satisfies StoreKey;
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isWholeNumber = (value: unknown): value is number => Number.isSafeInteger(value);
+
+const CHECKS: { readonly [K in StoreKey]: (value: unknown) => value is StoreSchema[K] } = {
+  duks: isText,
+  'last-duks-timestamp': isWholeNumber,
+  'duks-favorite': isText,
+  'duks-notif-newDukTs': isWholeNumber,
+};
+
+/** Whether the app can use a value stored under the key; keys it does not know are kept as they are. */
+export function isUsableStoredValue(key: string, value: unknown): boolean {
+  const check = (CHECKS as Record<string, ((value: unknown) => boolean) | undefined>)[key];
+  return check === undefined || check(value);
+}

@@ -71,7 +71,11 @@ export class NodeFileLayer implements FileLayer {
         try {
           return fs.readFileSync(this._path(name), 'utf8');
         } catch (error) {
-          if (hasCode(error, 'ENOENT')) return null;
+          // A link to nowhere can be neither read nor created over: no lock, but in the way.
+          if (hasCode(error, 'ENOENT')) {
+            if (fs.lstatSync(this._path(name), { throwIfNoEntry: false })?.isSymbolicLink()) throw error;
+            return null;
+          }
           if (hasCode(error, 'EISDIR'))
             throw new LockObstacleError(`${name} in ${this.location} is a folder, not a lock`);
           throw error;
