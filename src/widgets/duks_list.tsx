@@ -59,7 +59,7 @@ const SHORTEST_CARD = 150;
 const LATE_FRAME_MS = 25;
 /** Cards per column a later frame adds, at least and at most. */
 const MIN_STEP = 1;
-const MAX_STEP = 16;
+const MAX_STEP = 8;
 
 /** How many cards of each column the first frame builds: as many as the screen can show. */
 export function firstScreenful(height: number): number {
