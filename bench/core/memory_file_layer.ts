@@ -1,3 +1,4 @@
+import { joinChunks } from '../../src/lib/bytes';
 import type { FileLayer } from '../../src/platform/file_layer/types';
 
 /** A folder held in memory, so that a save costs what the store itself does and no disk. */
@@ -22,14 +23,7 @@ export class MemoryFileLayer implements FileLayer {
   }
 
   async replace(name: string, chunks: readonly Uint8Array[]): Promise<string> {
-    let size = 0;
-    for (const chunk of chunks) size += chunk.length;
-    const bytes = new Uint8Array(size);
-    let at = 0;
-    for (const chunk of chunks) {
-      bytes.set(chunk, at);
-      at += chunk.length;
-    }
+    const bytes = joinChunks(chunks);
     const version = ++this._versions;
     this._files.set(name, { bytes, version });
     return String(version);

@@ -1,3 +1,4 @@
+import { joinChunks } from '../lib/bytes';
 import { decodeBody } from '../lib/charset';
 import { parseJson, stringifyJson, type JsonObject, type JsonValue } from '../lib/strict_json';
 import { JsonFields } from '../models/json_fields';
@@ -144,17 +145,6 @@ async function fetchWithinOrigin(request: HttpRequest, signal: AbortSignal): Pro
   }
 }
 
-function joinBytes(chunks: Uint8Array[], size: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0];
-  const joined = new Uint8Array(size);
-  let offset = 0;
-  for (const chunk of chunks) {
-    joined.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return joined;
-}
-
 // Reads the body, counting its (decompressed) bytes as they arrive, and stops past the cap.
 async function readCapped(response: Response, maxBytes: number): Promise<Uint8Array> {
   const tooLarge = () => new ReplyTooLargeError(`${response.url}: the reply is larger than ${maxBytes} bytes`);
@@ -174,7 +164,7 @@ async function readCapped(response: Response, maxBytes: number): Promise<Uint8Ar
   let size = 0;
   for (;;) {
     const { done, value } = await reader.read();
-    if (done) return joinBytes(chunks, size);
+    if (done) return joinChunks(chunks);
     size += value.byteLength;
     if (size > maxBytes) {
       await reader.cancel().catch(() => undefined);

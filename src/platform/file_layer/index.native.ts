@@ -1,6 +1,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { joinChunks, withLockFile, type FileLayer, type LockFileOps, type LockOwner } from './types';
+import { joinChunks } from '../../lib/bytes';
+import { withLockFile, type FileLayer, type LockFileOps, type LockOwner } from './types';
 
 export * from './types';
 

@@ -1,4 +1,5 @@
-import { joinChunks, type FileLayer } from '../../platform/file_layer';
+import { joinChunks } from '../../lib/bytes';
+import type { FileLayer } from '../../platform/file_layer';
 
 /** A file layer that counts what it is asked and can be told to fail, around a real one. */
 export class RecordingFileLayer implements FileLayer {
