@@ -1,5 +1,5 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import { Platform, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent, type ViewStyle } from 'react-native';
 
 import type { Duk } from '../models/duk';
 import { DuksController } from '../services/duks_controller';
@@ -59,7 +59,7 @@ const SHORTEST_CARD = 150;
 const LATE_FRAME_MS = 25;
 /** Cards per column a later frame adds, at least and at most. */
 const MIN_STEP = 1;
-const MAX_STEP = 8;
+const MAX_STEP = 4;
 
 /** How many cards of each column the first frame builds: as many as the screen can show. */
 export function firstScreenful(height: number): number {
@@ -93,6 +93,12 @@ function useBuiltCount(needed: number, columns: number, screenHeight: number): n
   return built;
 }
 
+// In a browser, a card far from the screen is neither laid out, drawn nor hit-tested until it
+// comes near, so the cards that keep coming in below cost a frame little more than their build.
+// Its height once drawn is kept; before that, a guess of a short card's holds its place.
+const OFF_SCREEN: ViewStyle =
+  Platform.OS === 'web' ? ({ contentVisibility: 'auto', containIntrinsicHeight: 'auto 180px' } as ViewStyle) : {};
+
 interface DukItemProps {
   duk: Duk;
   favorite: boolean;
@@ -107,6 +113,7 @@ const DukItem = memo(function DukItem({ duk, favorite, padding }: DukItemProps) 
   return (
     <View
       style={{
+        ...OFF_SCREEN,
         width: '100%',
         paddingLeft: padding.left,
         paddingRight: padding.right,
