@@ -108,8 +108,9 @@ function runPattern(singleBackslashes: boolean, countBrackets: boolean): RegExp 
 }
 
 // An interpreter (Hermes, on the phone) walks a pattern far faster than it runs a JS loop over the
-// same characters. A JIT (V8) runs the loop faster than the pattern, and finds each string's end
-// with indexOf faster still, so there the loop goes token by token. Both stop at the same tokens.
+// same characters, so there the scan lets patterns skip whole runs. A JIT (V8) parses first and
+// searches the text natively for what could be a float, and takes the token loop only when it finds
+// one. Both stop at the same tokens.
 // The patterns are only made where they are used: some browsers cannot compile a lookbehind.
 const RUNS =
   typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object'
@@ -131,27 +132,26 @@ function openingBrackets(text: string, limit: number): number {
  * nesting deeper than `MAX_JSON_DEPTH`.
  */
 export function parseJson(text: string): JsonValue {
-  const openers = openingBrackets(text, MAX_JSON_DEPTH);
-  // Mostly long strings (pictures) cost the scan next to nothing, indexOf skips them; mostly short
-  // ones and structure cost it a turn per token, and then a JIT is better off parsing first.
-  if (RUNS === null && openers <= MAX_JSON_DEPTH && text.length < openers * SHORT_TOKENS_SPAN) {
+  if (RUNS === null) {
     const plain = parseWithoutFloats(text);
     if (plain !== undefined) return plain;
   }
-  return scanAndParse(text, openers > MAX_JSON_DEPTH);
+  return scanAndParse(text, openingBrackets(text, MAX_JSON_DEPTH) > MAX_JSON_DEPTH);
 }
 
-// Below this many characters per opening bracket, a text is mostly short tokens.
-const SHORT_TOKENS_SPAN = 1000;
-const EXPONENT = /[0-9][eE][-+]?[0-9]/g;
+// What every float token holds: a digit, then a '.' and a digit, or an exponent.
+const FLOAT_SHAPE = /[0-9](?:\.[0-9]|[eE][-+]?[0-9])/g;
+// Strings at least this long (pictures) are stepped over rather than searched.
+const LONG_STRING = 1024;
+// Enough of a long string's start to find it again in the text.
+const FIND_PREFIX = 48;
 
 /**
- * On a JIT, JSON.parse's own value, when the text shows it holds no float, no unsafe integer and
- * no nesting beyond the limit (the caller counted the brackets); undefined when that cannot be
- * shown, and then the scan decides, errors included. It costs a walk of the parsed value and a
- * native search of the text for a digit before '.', 'e' or 'E', which every float token has, instead
- * of a turn of a JS loop per token. A hit in a string is told apart by what stands before it; one
- * that could be a number gives up.
+ * On a JIT, JSON.parse's own value when the text shows it holds no float; undefined when that cannot
+ * be shown, and then the scan decides, errors included. A walk of the value checks the integers and
+ * the nesting; one native search of the text finds what could be a float, and a hit inside a string
+ * is told apart by what stands before it. Long strings, found again by their start, are stepped
+ * over, so the search never walks a picture.
  */
 function parseWithoutFloats(text: string): JsonValue | undefined {
   let value: JsonValue;
@@ -160,39 +160,62 @@ function parseWithoutFloats(text: string): JsonValue | undefined {
   } catch {
     return undefined;
   }
-  if (!onlySafeIntegers(value)) return undefined;
-  for (let at = text.indexOf('.'); at !== -1; at = text.indexOf('.', at + 1)) {
-    if (isDigit(text.charCodeAt(at - 1)) && mayBeNumber(text, at - 1)) return undefined;
+  if (typeof value === 'number') return undefined;
+  if (typeof value !== 'object' || value === null) return value;
+  const long: string[] = [];
+  if (!plainIntegers(value as JsonObject | JsonValue[], 1, long)) return undefined;
+  let from = 0;
+  for (const s of long) {
+    const at = text.indexOf(s.slice(0, FIND_PREFIX), from);
+    if (at < 1 || text.charCodeAt(at - 1) !== QUOTE || OUTSIDE_STRINGS.includes(text.charAt(at))) continue;
+    // From a quote to the next one, starting with a character JSON allows only in strings: whatever
+    // string that is (this one or an earlier copy), nothing in between can be a number.
+    const end = text.indexOf('"', at);
+    if (!noFloatBetween(text, from, at)) return undefined;
+    from = end;
   }
-  EXPONENT.lastIndex = 0;
-  while (EXPONENT.test(text)) {
-    // The match is digit, e, optional sign, digit: its first digit stands 3 or 4 before its end.
-    const end = EXPONENT.lastIndex;
-    if (mayBeNumber(text, isDigit(text.charCodeAt(end - 3)) ? end - 3 : end - 4)) return undefined;
-  }
-  return value;
+  return noFloatBetween(text, from, text.length) ? value : undefined;
 }
 
-function isDigit(c: number): boolean {
-  return c >= ZERO && c <= NINE;
+function noFloatBetween(text: string, from: number, to: number): boolean {
+  const part = from === 0 && to === text.length ? text : text.slice(from, to);
+  FLOAT_SHAPE.lastIndex = 0;
+  while (FLOAT_SHAPE.test(part)) {
+    // The hit's last character is a digit of its run: mayBeNumber finds where the run starts.
+    if (mayBeNumber(text, from + FLOAT_SHAPE.lastIndex - 1)) return false;
+  }
+  return true;
 }
 
-/** Whether every number in `v` is a safe integer. */
-function onlySafeIntegers(v: JsonValue): boolean {
-  if (typeof v !== 'object' || v === null) return typeof v !== 'number' || Number.isSafeInteger(v);
+// Every character JSON allows outside strings: numbers, literals, punctuation and whitespace.
+const OUTSIDE_STRINGS = '0123456789+-.eEtrufalsn,:[]{} \t\n\r';
+
+/**
+ * Whether every number in `v` is a safe integer and no array or object lies deeper than the limit
+ * (`v` being at `depth`). Strings of `LONG_STRING` characters or more go to `long`, in text order.
+ */
+function plainIntegers(v: JsonObject | JsonValue[], depth: number, long: string[]): boolean {
+  if (depth > MAX_JSON_DEPTH) return false;
   if (Array.isArray(v)) {
     for (let k = 0; k < v.length; k++) {
       const x = v[k];
-      if (typeof x === 'number' ? !Number.isSafeInteger(x) : typeof x === 'object' && !onlySafeIntegers(x)) {
+      if (typeof x === 'number') {
+        if (!Number.isSafeInteger(x)) return false;
+      } else if (typeof x === 'string') {
+        if (x.length >= LONG_STRING) long.push(x);
+      } else if (typeof x === 'object' && x !== null && !plainIntegers(x as JsonObject, depth + 1, long)) {
         return false;
       }
     }
     return true;
   }
-  const obj = v as JsonObject;
-  for (const key in obj) {
-    const x = obj[key];
-    if (typeof x === 'number' ? !Number.isSafeInteger(x) : typeof x === 'object' && !onlySafeIntegers(x)) {
+  for (const key in v) {
+    const x = v[key];
+    if (typeof x === 'number') {
+      if (!Number.isSafeInteger(x)) return false;
+    } else if (typeof x === 'string') {
+      if (x.length >= LONG_STRING) long.push(x);
+    } else if (typeof x === 'object' && x !== null && !plainIntegers(x as JsonObject, depth + 1, long)) {
       return false;
     }
   }

@@ -4,8 +4,8 @@ import path from 'node:path';
 type StrictJson = typeof import('./strict_json');
 
 // Hermes takes the scan that lets a pattern skip whole runs; Node parses first and searches the
-// text for what could be a float, or takes the token loop. Both are loaded here, the first as on
-// Hermes, and must agree on every text: same value, same error.
+// text for what could be a float, and takes the token loop only when it finds one. Both are loaded
+// here, the first as on Hermes, and must agree on every text: same value, same error.
 function load(asHermes: boolean): StrictJson {
   const scope = globalThis as { HermesInternal?: unknown };
   let loaded!: StrictJson;
@@ -69,6 +69,9 @@ const tricky = [
   nested(512, '[', ']'),
   nested(513, '[', ']'),
   nested(513, '{"k":', '}'),
+  '['.repeat(512) + ']'.repeat(512),
+  '['.repeat(513) + ']'.repeat(513),
+  '{"k":'.repeat(513) + '1' + '}'.repeat(513),
   '[' + '[],'.repeat(600) + '[[1.5]]]',
   '"' + '['.repeat(600) + '"',
   '[' + '"x",'.repeat(600) + '1.5]',
@@ -89,7 +92,28 @@ const tricky = [
   '{"a": 1e400, "a": 1}',
   '[9007199254740993]',
   '{"' + 'k'.repeat(300) + '": 1.5}',
+  // Long strings, which the JIT steps over once it finds them again by their start.
+  '[' + picture('A') + ', 2.0]',
+  '[2.0, ' + picture('A') + ']',
+  '[' + picture('A') + ', ' + picture('B') + ', 3]',
+  '{"p": ' + picture('A') + ', "n": 1e2}',
+  '["' + 'A'.repeat(100) + '", ' + picture('A') + ', 1.0]',
+  '["' + 'A'.repeat(100) + '", ' + picture('A') + ', 1]',
+  '[' + picture('A') + ', ' + picture('A') + ', 1.0]',
+  '[' + JSON.stringify('1.0,'.repeat(300)) + ', 1]',
+  '[' + JSON.stringify('1.0,'.repeat(300)) + ', 1.5]',
+  '[' + JSON.stringify('x, 1.5e5'.repeat(200)) + ', 1]',
+  '[' + JSON.stringify('x"1.5'.repeat(300)) + ', 2.0]',
+  '{"b": ' + picture('B') + ', "1": ' + picture('A') + ', "n": 2.5}',
+  '[[[' + picture('A') + ']], 9007199254740993]',
+  // A long string's start found again outside strings, right after a quote, with a float further on.
+  '["k", ' + '1, '.repeat(16) + '2.0, "z", ' + JSON.stringify(', ' + '1, '.repeat(16) + 'x'.repeat(1100)) + ']',
 ];
+
+// A string as long as a picture, from base64-like characters.
+function picture(first: string): string {
+  return JSON.stringify(first + 'iVBORw0KGgo9e9+/'.repeat(80));
+}
 
 // A long string, as pictures are, then more of the array.
 function long(piece: string): string {

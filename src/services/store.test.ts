@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { DocumentsFileLayer } from '../platform/file_layer/index.native';
 import { NodeFileLayer } from '../platform/file_layer/node_file_layer';
-import type { FileLayer } from '../platform/file_layer/types';
+import type { FileLayer, ParsedAhead } from '../platform/file_layer/types';
 import { setDocumentFolder } from '../platform/testing/expo_file_system_stand_in';
 import {
   BACKUP_FILE,
@@ -110,6 +110,51 @@ describe('handle', () => {
 
     expect([store.read('a'), store.read('b')]).toEqual(['early', 'file']);
     expect(await fileText(MAIN_FILE)).toBe('{"a":"early","b":"file"}');
+  });
+});
+
+/** A layer that also gives a copy of the main file parsed ahead, as the page's worker makes one. */
+class ParsedAheadLayer extends RecordingFileLayer {
+  constructor(private readonly _ahead: (version: string | null) => Promise<ParsedAhead | null>) {
+    super(new NodeFileLayer(folder));
+  }
+
+  async parsedAhead(name: string): Promise<ParsedAhead | null> {
+    return name === MAIN_FILE ? this._ahead(await this.inner.version(name)) : null;
+  }
+}
+
+describe('a copy of the main file parsed ahead', () => {
+  it.each([
+    { case: 'of the file as it is', ahead: (v) => Promise.resolve({ version: v!, value: { a: 'ahead' } }), a: 'ahead' },
+    { case: 'of an older file', ahead: () => Promise.resolve({ version: '1:1', value: { a: 'ahead' } }), a: 'file' },
+    { case: 'that is no object', ahead: (v) => Promise.resolve({ version: v!, value: ['ahead'] }), a: 'file' },
+    { case: 'that was not made', ahead: () => Promise.resolve(null), a: 'file' },
+    { case: 'that failed', ahead: () => Promise.reject(new Error('worker gone')), a: 'file' },
+  ] satisfies { case: string; ahead: (version: string | null) => Promise<ParsedAhead | null>; a: string }[])(
+    'a copy $case: taken only when made from the file as it is',
+    async ({ ahead, a }) => {
+      await writeFile(path.join(folder, MAIN_FILE), '{"a":"file","b":1}');
+      const layer = new ParsedAheadLayer(ahead);
+      const store = await open(layer);
+
+      expect(store.read('a')).toBe(a);
+      expect(layer.reads.get(MAIN_FILE) ?? 0).toBe(a === 'ahead' ? 0 : 1);
+      expect(layer.replacements.size).toBe(0);
+      expect(warn).not.toHaveBeenCalled();
+    },
+  );
+
+  it('sets aside what the app cannot use, as from the file', async () => {
+    await writeFile(path.join(folder, MAIN_FILE), '{"duks":"x"}');
+    const layer = new ParsedAheadLayer((v) => Promise.resolve({ version: v!, value: { duks: 42, b: 1 } }));
+    const store = new Store(layer, (key, value) => key !== 'duks' || typeof value === 'string');
+    opened.push(store);
+    await store.ready;
+    await store.flush();
+
+    expect([store.read('duks'), store.read('b')]).toEqual([undefined, 1]);
+    expect(await fileText(MAIN_FILE)).toBe('{"b":1}');
   });
 });
 

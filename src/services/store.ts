@@ -593,6 +593,9 @@ export class Store {
     await layer.ensure(MAIN_FILE);
     // Taken before reading: a save that lands in between only costs a re-read later.
     this._version = await layer.version(MAIN_FILE);
+    // A copy made off the main thread counts only if the file is still the one it was made from.
+    const ahead = await layer.parsedAhead?.(MAIN_FILE).catch(() => null);
+    if (ahead && ahead.version === this._version && isObject(ahead.value)) return this._takeInLoaded(ahead.value);
     let bytes: Uint8Array | null;
     try {
       bytes = await layer.read(MAIN_FILE);
@@ -623,6 +626,10 @@ export class Store {
     } catch (error) {
       return this._recover(`it is ${errorMessage(error)}`);
     }
+    await this._takeInLoaded(content);
+  }
+
+  private async _takeInLoaded(content: Record<string, StoredValue>): Promise<void> {
     this._takeIn(content);
     if (this._unusable.size > 0) {
       await this._setAsideUnusable();

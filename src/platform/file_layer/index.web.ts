@@ -1,4 +1,4 @@
-import { type FileLayer } from './types';
+import { type FileLayer, type ParsedAhead } from './types';
 
 export * from './types';
 
@@ -16,6 +16,17 @@ let early: Promise<FileSystemDirectoryHandle> | null = hasOriginPrivateFileSyste
   ? navigator.storage.getDirectory()
   : null;
 early?.catch(() => undefined);
+
+/** What the page's own script started before the bundle: a read of the store's main file in a worker. */
+interface PageReadAhead {
+  name: string;
+  result: Promise<ParsedAhead | null>;
+}
+
+let readAhead = (globalThis as { __parsedAhead?: PageReadAhead }).__parsedAhead ?? null;
+
+// Should the worker never answer, the store reads the file itself after this long.
+const READ_AHEAD_WAIT_MS = 5000;
 
 const CHANNEL_NAME = 'pralinette-files';
 
@@ -69,6 +80,21 @@ class OriginPrivateFileLayer implements FileLayer {
   async read(name: string): Promise<Uint8Array | null> {
     const file = await this._file(name);
     return file && new Uint8Array(await file.arrayBuffer());
+  }
+
+  async parsedAhead(name: string): Promise<ParsedAhead | null> {
+    const ahead = readAhead;
+    if (!ahead || ahead.name !== name) return null;
+    readAhead = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), READ_AHEAD_WAIT_MS);
+    });
+    try {
+      return await Promise.race([ahead.result.catch(() => null), late]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   async version(name: string): Promise<string | null> {

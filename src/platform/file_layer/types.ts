@@ -26,6 +26,12 @@ export interface FileLayer {
    * next replacement of the file overwrites it.
    */
   leftover?(name: string): Promise<Uint8Array | null>;
+  /**
+   * The file as a JSON value, when the platform read and parsed it ahead of time off the main
+   * thread, with the version it was read at; null when it did not, or failed, and the caller must
+   * read the file itself. Given once per file.
+   */
+  parsedAhead?(name: string): Promise<ParsedAhead | null>;
   /** Runs the task while holding the named lock, which every context that uses this folder honours. */
   withLock<T>(name: string, task: () => Promise<T>): Promise<T>;
   /**
@@ -34,6 +40,12 @@ export interface FileLayer {
    * it only when it reads the file again.
    */
   onReplacedElsewhere?(name: string, callback: () => void): void;
+}
+
+/** A file's content as a JSON value, and the version of the file it was read from. */
+export interface ParsedAhead {
+  readonly version: string;
+  readonly value: unknown;
 }
 
 /** A layer for a platform without a documents folder: every operation fails with the given reason. */

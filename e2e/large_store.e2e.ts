@@ -1,0 +1,123 @@
+import type { Page } from '@playwright/test';
+
+import { ARCHIVE_BASE, expect, test } from './fixtures';
+
+/** Enough copies of the archive's anecdotes for a main file the page reads ahead in a worker. */
+const COPIES = 200;
+
+interface ListDocument {
+  meta: unknown;
+  duks: { hash: string; created_at: number }[];
+}
+
+/** The archive's latest list, newest first. */
+async function latestList(): Promise<ListDocument> {
+  const list = (await (await fetch(`${ARCHIVE_BASE}get.php?limit=10&order_by=start_at`)).json()) as ListDocument;
+  list.duks.sort((a, b) => b.created_at - a.created_at);
+  return list;
+}
+
+/** Years of favourites: the newest anecdote, then copies of the others under hashes of their own. */
+function manyFavorites(list: ListDocument): string {
+  const [newest, ...rest] = list.duks;
+  const copies = Array.from({ length: COPIES }, (_, i) => {
+    const duk = rest[i % rest.length];
+    return { ...duk, hash: `${duk.hash}-${i}`, created_at: duk.created_at - (i + 1) * 86_400 };
+  });
+  return JSON.stringify({ meta: list.meta, duks: [newest, ...copies] });
+}
+
+/**
+ * Writes the store's files from a page of the app's origin that does not run the app; `badByteAt`
+ * puts a byte that is no UTF-8 at that place of the main file.
+ */
+async function seed(page: Page, files: { main: string; backup?: string; badByteAt?: number }): Promise<void> {
+  await page.goto('/manifest.webmanifest');
+  await page.evaluate(async ({ main, backup, badByteAt }) => {
+    const root = await navigator.storage.getDirectory();
+    const write = async (name: string, bytes: Uint8Array<ArrayBuffer>) => {
+      const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(bytes);
+      await writable.close();
+    };
+    const bytes = new TextEncoder().encode(main);
+    if (badByteAt !== undefined) bytes[badByteAt] = 0xff;
+    await write('pralinette.json', bytes);
+    if (backup !== undefined) await write('pralinette.bak', new TextEncoder().encode(backup));
+  }, files);
+}
+
+/** The hashes of the stored favourites, as the main file holds them; null while a save swaps it. */
+async function storedFavorites(page: Page): Promise<string[] | null> {
+  return page.evaluate(async () => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const file = await (await root.getFileHandle('pralinette.json')).getFile();
+      const value = JSON.parse(await file.text())['duks-favorite'];
+      return typeof value === 'string' ? (JSON.parse(value) as ListDocument).duks.map((duk) => duk.hash) : [];
+    } catch {
+      return null;
+    }
+  });
+}
+
+const heart = (page: Page, hash: string, name: string) =>
+  page.getByTestId('duks-page').getByTestId(`duk-card-${hash}`).getByRole('button', { name });
+
+test.describe('a store with years of favourites', () => {
+  test('is read ahead while the bundle loads: hearts and the page show it, a toggle keeps the rest', async ({
+    page,
+    archive,
+  }) => {
+    void archive;
+    const list = await latestList();
+    const favorites = manyFavorites(list);
+    const [newest, other] = list.duks;
+    await seed(page, { main: JSON.stringify({ 'duks-favorite': favorites }) });
+    expect(favorites.length).toBeGreaterThan(256 * 1024);
+
+    await page.goto('/duks');
+    await expect(heart(page, newest.hash, 'Retirer des favoris')).toBeVisible({ timeout: 15_000 });
+    await expect(heart(page, other.hash, 'Ajouter aux favoris')).toBeVisible();
+    // The page's worker made the copy the store started from.
+    const readAhead = await page.evaluate(async () => {
+      const ahead = (window as { __parsedAhead?: { result: Promise<unknown> } }).__parsedAhead;
+      return (await ahead?.result) != null;
+    });
+    expect(readAhead).toBe(true);
+
+    await page.getByRole('button', { name: 'Favoris', exact: true }).click();
+    const page_ = page.getByTestId('favorites-page');
+    await expect(page_.getByTestId(`duk-card-${newest.hash}`)).toBeVisible();
+
+    await page.goBack();
+    await heart(page, newest.hash, 'Retirer des favoris').click();
+    await expect(heart(page, newest.hash, 'Ajouter aux favoris')).toBeVisible();
+    await expect.poll(() => storedFavorites(page).then((hashes) => hashes?.length)).toBe(COPIES);
+    expect(await storedFavorites(page)).not.toContain(newest.hash);
+  });
+
+  test('with a byte that is no UTF-8 in it, says so and starts from the backup, which it keeps', async ({
+    page,
+    archive,
+  }) => {
+    void archive;
+    const list = await latestList();
+    const [newest, other] = list.duks;
+    const main = JSON.stringify({ 'duks-favorite': manyFavorites(list) });
+    const backup = JSON.stringify({ 'duks-favorite': JSON.stringify({ meta: list.meta, duks: [other] }) });
+    await seed(page, { main, backup, badByteAt: Math.floor(main.length / 2) });
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
+
+    await page.goto('/duks');
+    await expect(heart(page, other.hash, 'Retirer des favoris')).toBeVisible({ timeout: 15_000 });
+    await expect(heart(page, newest.hash, 'Ajouter aux favoris')).toBeVisible();
+    expect(warnings.join('\n')).toMatch(
+      /pralinette\.json .* is damaged \(it is not UTF-8\); recovering from pralinette\.bak/,
+    );
+    await expect.poll(() => storedFavorites(page)).toEqual([other.hash]);
+  });
+});
