@@ -67,11 +67,13 @@ export function cssOf(style: Style): Record<string, string> {
       case 'fontStyle':
       case 'fontWeight':
       case 'height':
+      case 'justifyContent':
       case 'lineHeight':
       case 'marginBottom':
       case 'marginLeft':
       case 'marginTop':
       case 'maxWidth':
+      case 'padding':
       case 'paddingBottom':
       case 'paddingLeft':
       case 'paddingRight':
