@@ -19,11 +19,19 @@ async function isFavorite(page: Page, hash: string): Promise<boolean> {
 }
 
 /** The hashes of the stored favourites, as the store's main file in the origin's private file system holds them. */
-async function storedFavorites(page: Page): Promise<string[]> {
+async function storedFavorites(page: Page): Promise<string[] | null> {
   return page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     const file = await (await root.getFileHandle('pralinette.json')).getFile();
-    const value = JSON.parse(await file.text())['duks-favorite'];
+    let text: string;
+    try {
+      text = await file.text();
+    } catch (error) {
+      // A save replaced the file between the look-up and the read: the poll reads it again.
+      if ((error as DOMException).name === 'NotReadableError') return null;
+      throw error;
+    }
+    const value = JSON.parse(text)['duks-favorite'];
     if (typeof value !== 'string') return [];
     return (JSON.parse(value) as { duks: { hash: string }[] }).duks.map((duk) => duk.hash).sort();
   });

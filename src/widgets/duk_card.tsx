@@ -1,5 +1,3 @@
-import { StyleSheet, View } from 'react-native';
-
 import { shareLinkBase } from '../config';
 import { cardDocument } from '../models/card_document';
 import type { Duk } from '../models/duk';
@@ -10,6 +8,7 @@ import { find } from '../state/registry';
 import { ElevatedCard } from './elevated_card';
 import { HtmlView } from './html_view';
 import { useTheme } from './paper';
+import { PlainBox } from './plain_box';
 import { RoundIconButton } from './round_button';
 import type { AppTheme } from './theme';
 
@@ -51,9 +50,9 @@ export function DukCard({ duk, padding, fontSize, favorite: given }: DukCardProp
   const { colors } = theme;
   return (
     <ElevatedCard>
-      <View style={{ padding }} testID={`duk-card-${duk.hash}`}>
+      <PlainBox style={{ padding }} testID={`duk-card-${duk.hash}`}>
         <HtmlView html={cardDocument(duk)} fontSize={fontSize} onLink={_openUrl} />
-        <View style={styles.buttons}>
+        <PlainBox style={BUTTONS}>
           <RoundIconButton
             icon={favorite ? 'favorite' : 'favorite_border'}
             size={BUTTON_ICON_SIZE}
@@ -74,12 +73,10 @@ export function DukCard({ duk, padding, fontSize, favorite: given }: DukCardProp
             accessibilityLabel="Partager"
             onPress={() => _share(duk)}
           />
-        </View>
-      </View>
+        </PlainBox>
+      </PlainBox>
     </ElevatedCard>
   );
 }
 
-const styles = StyleSheet.create({
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
-});
+const BUTTONS = { flexDirection: 'row', justifyContent: 'flex-end' } as const;

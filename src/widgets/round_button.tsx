@@ -1,7 +1,8 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { Icon, type IconName } from './icon';
+import { addPlainRules, BOX_CLASS } from './plain_dom';
 import { PressArea } from './press_area';
 import { elevationShadow } from './shadow';
 
@@ -40,21 +41,23 @@ export interface RoundButtonProps {
  * The circle is drawn at its own size in a touch area of at least 48 dp, which takes the place
  * of as much of the margin as it needs, so the layout does not move.
  */
-export function RoundButton({
-  diameter,
-  containerColor,
-  contentColor,
-  margin = 0,
-  shadow = 'none',
-  accessibilityLabel,
-  toggled,
-  onPress,
-  testID,
-  children,
-}: RoundButtonProps) {
+export function RoundButton(props: RoundButtonProps) {
+  if (Platform.OS === 'web') return <PlainRoundButton {...props} />;
+  const {
+    diameter,
+    containerColor,
+    contentColor,
+    margin = 0,
+    shadow = 'none',
+    accessibilityLabel,
+    toggled,
+    onPress,
+    testID,
+    children,
+  } = props;
   const circle = { width: diameter, height: diameter, borderRadius: diameter / 2 };
-  const touch = Math.max(diameter, MIN_TOUCH_SIZE);
-  const area = { width: touch, height: touch, margin: Math.max(0, margin - (touch - diameter) / 2) };
+  const { touch, margin: areaMargin } = touchArea(diameter, margin);
+  const area = { width: touch, height: touch, margin: areaMargin };
   return (
     <PressArea
       testID={testID}
@@ -83,6 +86,80 @@ export function RoundButton({
     </PressArea>
   );
 }
+
+// The touch area's side, and what is left of the margin around it.
+function touchArea(diameter: number, margin: number): { touch: number; margin: number } {
+  const touch = Math.max(diameter, MIN_TOUCH_SIZE);
+  return { touch, margin: Math.max(0, margin - (touch - diameter) / 2) };
+}
+
+const px = (n: number) => `${n}px`;
+
+/**
+ * The same button as the browser's own button element, styled as the toolkit's views would be:
+ * the page shows two dozen, and each of the toolkit's views costs several hooks and style
+ * lookups. Enter and Space press it, as any button.
+ */
+function PlainRoundButton({
+  diameter,
+  containerColor,
+  contentColor,
+  margin = 0,
+  shadow = 'none',
+  accessibilityLabel,
+  toggled,
+  onPress,
+  testID,
+  children,
+}: RoundButtonProps) {
+  const [hovered, setHovered] = useState(false);
+  const [pressed, setPressed] = useState(false);
+  addPlainRules();
+  const { touch, margin: areaMargin } = touchArea(diameter, margin);
+  const circle = { width: px(diameter), height: px(diameter), borderRadius: px(diameter / 2) };
+  const layer = pressed ? PRESS_OPACITY : hovered ? HOVER_OPACITY : 0;
+  return (
+    <button
+      type="button"
+      className={BOX_CLASS}
+      aria-label={accessibilityLabel}
+      aria-pressed={toggled}
+      data-testid={testID}
+      style={{ ...CENTER, cursor: 'pointer', width: px(touch), height: px(touch), margin: px(areaMargin) }}
+      onClick={onPress}
+      // A finger "hovers" until the next touch elsewhere; only a mouse shows the hover layer.
+      onPointerEnter={(event) => setHovered(event.pointerType === 'mouse')}
+      onPointerLeave={() => {
+        setHovered(false);
+        setPressed(false);
+      }}
+      onPointerDown={() => setPressed(true)}
+      onPointerUp={() => setPressed(false)}
+      onPointerCancel={() => setPressed(false)}
+    >
+      <div
+        className={BOX_CLASS}
+        data-testid={testID && `${testID}-container`}
+        style={{
+          ...CENTER,
+          ...circle,
+          boxShadow: SHADOWS[shadow].boxShadow as string | undefined,
+          backgroundColor: containerColor,
+        }}
+      >
+        {layer > 0 ? (
+          <div
+            className={BOX_CLASS}
+            style={{ ...circle, position: 'absolute', inset: 0, backgroundColor: contentColor, opacity: layer }}
+          />
+        ) : null}
+        {children}
+      </div>
+    </button>
+  );
+}
+
+const CENTER = { alignItems: 'center', justifyContent: 'center' } as const;
 
 export interface RoundIconButtonProps {
   icon: IconName;

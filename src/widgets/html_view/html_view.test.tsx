@@ -1,10 +1,10 @@
 import { fireEvent, getDefaultNormalizer, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { PNG_240x180 } from '../lib/testing/picture_headers';
-import { HtmlView } from './html_view';
-import { PaperProvider } from './paper';
-import { lightTheme } from './theme';
+import { PNG_240x180 } from '../../lib/testing/picture_headers';
+import { HtmlView } from '.';
+import { PaperProvider } from '../paper';
+import { lightTheme } from '../theme';
 
 async function show(html: string) {
   const links: string[] = [];

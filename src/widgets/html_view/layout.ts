@@ -1,13 +1,9 @@
-import { useMemo, type ReactNode } from 'react';
-import { StyleSheet, Text, View, type TextProps, type TextStyle, type ViewStyle } from 'react-native';
+import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
-import { decodeDataImage } from '../lib/data_image';
-import { parseHtml, styleDeclarations, type HtmlElement, type HtmlNode } from '../lib/html';
-import { HtmlImage, type BlockAlign } from './html_image';
-import { useTheme } from './paper';
-import type { AppTheme } from './theme';
+import { decodeDataImage, type DecodedImage } from '../../lib/data_image';
+import { styleDeclarations, type HtmlElement, type HtmlNode } from '../../lib/html';
 
-type LinkHandler = (address: string) => boolean;
+export type LinkHandler = (address: string) => boolean;
 
 export interface HtmlViewProps {
   /** The document; it may come from the network, so nothing in it runs or escapes its box. */
@@ -51,16 +47,38 @@ interface Sides {
   left: number;
 }
 
-interface Palette {
+export interface Palette {
   text: string;
   link: string;
   rule: string;
 }
 
-interface Doc {
+/** Where a picture sits in its column, following the text alignment it inherits (as an inline picture would). */
+export type BlockAlign = 'flex-start' | 'center' | 'flex-end';
+
+/**
+ * Makes the pieces of a laid-out document: native views, or the page's own elements on the
+ * web. What goes in (styles, roles, addresses) is already safe and within bounds.
+ */
+export interface HtmlBuilder<N> {
+  /** A box of blocks; lists and their items say so. */
+  box(style: ViewStyle, children: N[], options?: { role?: 'list' | 'listitem'; testID?: string }): N;
+  /**
+   * A paragraph, or a run of text inside one (`nested`). A `link` reports taps on it; a
+   * paragraph may be a heading of the given level; `hidden` keeps it from assistive technology.
+   */
+  text(
+    style: TextStyle | null,
+    children: (N | string)[],
+    options: { nested: boolean; link: string | null; heading?: number; hidden?: boolean },
+  ): N;
+  /** A decoded picture, a link when `link` is set. */
+  picture(picture: DecodedImage, alt: string, align: BlockAlign, link: string | null): N;
+}
+
+interface Doc<N> {
   palette: Palette;
-  onLink: LinkHandler;
-  keys: number;
+  out: HtmlBuilder<N>;
 }
 
 // What nesting can do, whatever the document: text between these factors of the base size,
@@ -80,6 +98,15 @@ const HEADING_LINE_HEIGHT = 1.25;
 const LINK_LIGHT = '#1a5bb8';
 const LINK_DARK = '#9cc3ff';
 const MONO = 'monospace';
+
+/** The document's colours in a theme: its text, its links and its rules. */
+export function paletteOf(theme: { dark: boolean; colors: { onSurface: string; outlineVariant: string } }): Palette {
+  return {
+    text: theme.colors.onSurface,
+    link: theme.dark ? LINK_DARK : LINK_LIGHT,
+    rule: theme.colors.outlineVariant,
+  };
+}
 
 // Size factors and margins (in their own text size) of headings: a step smaller than a desktop
 // browser's, which would make a phone's page title wrap.
@@ -237,11 +264,6 @@ function boxOf(el: HtmlElement, inh: Inherited): { box: ViewStyle; inner: Inheri
   return { box, inner: { ...inh, room, widthShare } };
 }
 
-// A text inside a link reports it; the address goes to the handler as written.
-function linkProps(link: string | null, onLink: LinkHandler): Pick<TextProps, 'role' | 'onPress'> {
-  return link ? { role: 'link', onPress: () => void onLink(link) } : {};
-}
-
 /** A piece of running text: a string, or styled content (a link when `link` is set). */
 interface Span {
   style: TextStyle | null;
@@ -258,8 +280,8 @@ interface HeadingLevel {
  * Lays out the content of one block: running text is gathered into paragraphs of nested
  * texts, with white space collapsed as a browser does; blocks and pictures go in between.
  */
-class Flow {
-  readonly out: ReactNode[] = [];
+class Flow<N> {
+  readonly out: N[] = [];
   private root: Span = { style: null, link: null, children: [] };
   // The inline elements open at this point, outermost first.
   private open: Span[] = [];
@@ -271,7 +293,7 @@ class Flow {
   private prevMargin = 0;
 
   constructor(
-    private readonly doc: Doc,
+    private readonly doc: Doc<N>,
     private readonly inh: Inherited,
     private readonly heading: HeadingLevel | null = null,
   ) {}
@@ -320,19 +342,15 @@ class Flow {
     if (this.hasContent) {
       this.trimEnd();
       if (this.lastText?.text === '\n' && this.breakEndsText) this.lastText.text = '';
-      const key = this.doc.keys++;
       // A paragraph that sits inside a link (a block in an <a>) is a link as a whole.
       const heading = this.heading;
       const style = textStyleOf(this.inh, this.doc.palette, heading ? HEADING_LINE_HEIGHT : BODY_LINE_HEIGHT);
       this.out.push(
-        <Text
-          key={key}
-          style={style}
-          {...linkProps(this.inh.link, this.doc.onLink)}
-          {...(heading ? { role: 'heading' as const, 'aria-level': heading.level } : null)}
-        >
-          {this.renderSpans(this.root.children)}
-        </Text>,
+        this.doc.out.text(style, this.renderSpans(this.root.children), {
+          nested: false,
+          link: this.inh.link,
+          heading: heading?.level,
+        }),
       );
       this.prevMargin = 0;
     }
@@ -352,56 +370,36 @@ class Flow {
     this.atLineStart = true;
   }
 
-  private renderSpans(children: Span['children']): ReactNode[] {
-    return children.map((child, i) => {
-      if ('text' in child) return child.text;
-      return (
-        <Text key={i} style={child.style} {...linkProps(child.link, this.doc.onLink)}>
-          {this.renderSpans(child.children)}
-        </Text>
-      );
-    });
+  private renderSpans(children: Span['children']): (N | string)[] {
+    return children.map((child) =>
+      'text' in child
+        ? child.text
+        : this.doc.out.text(child.style, this.renderSpans(child.children), { nested: true, link: child.link }),
+    );
   }
 
   /** Adds a block, collapsing its top margin with the bottom margin of the block before it. */
-  block(node: ReactNode, marginTop = 0, marginBottom = 0): void {
+  block(node: N | null, marginTop = 0, marginBottom = 0): void {
     this.flush();
     if (node === null) return;
     const top = Math.max(0, marginTop - this.prevMargin);
-    this.out.push(
-      top > 0 || marginBottom > 0 ? (
-        <View key={this.doc.keys++} style={{ marginTop: top, marginBottom }}>
-          {node}
-        </View>
-      ) : (
-        node
-      ),
-    );
+    this.out.push(top > 0 || marginBottom > 0 ? this.doc.out.box({ marginTop: top, marginBottom }, [node]) : node);
     this.prevMargin = marginBottom;
   }
 
-  finish(): ReactNode[] {
+  finish(): N[] {
     this.flush();
     return this.out;
   }
 }
 
-function renderPicture(el: HtmlElement, inh: Inherited, doc: Doc): ReactNode {
+function renderPicture<N>(el: HtmlElement, inh: Inherited, doc: Doc<N>): N | null {
   const picture = decodeDataImage(el.attrs.src ?? '');
   if (!picture) return null;
-  const link = inh.link;
-  return (
-    <HtmlImage
-      key={doc.keys++}
-      picture={picture}
-      alt={el.attrs.alt ?? ''}
-      align={blockAlign(inh.align)}
-      onPress={link ? () => void doc.onLink(link) : undefined}
-    />
-  );
+  return doc.out.picture(picture, el.attrs.alt ?? '', blockAlign(inh.align), inh.link);
 }
 
-function flowContent(nodes: HtmlNode[], inh: Inherited, doc: Doc, flow: Flow): void {
+function flowContent<N>(nodes: HtmlNode[], inh: Inherited, doc: Doc<N>, flow: Flow<N>): void {
   for (const node of nodes) {
     if (node.type === 'text') {
       flow.text(node.text, inh.pre);
@@ -442,102 +440,89 @@ function flowContent(nodes: HtmlNode[], inh: Inherited, doc: Doc, flow: Flow): v
   }
 }
 
-function renderFlow(nodes: HtmlNode[], inh: Inherited, doc: Doc, heading: HeadingLevel | null = null): ReactNode[] {
+function renderFlow<N>(nodes: HtmlNode[], inh: Inherited, doc: Doc<N>, heading: HeadingLevel | null = null): N[] {
   const flow = new Flow(doc, inh, heading);
   flowContent(nodes, inh, doc, flow);
   return flow.finish();
 }
 
-function renderBlock(el: HtmlElement, outer: Inherited, doc: Doc): ReactNode {
-  const key = doc.keys++;
+function renderBlock<N>(el: HtmlElement, outer: Inherited, doc: Doc<N>): N {
   const { box, inner } = boxOf(el, outer);
   let inh = inner;
   switch (el.tag) {
     case 'hr':
-      return (
-        <View key={key} style={[styles.rule, { backgroundColor: doc.palette.rule, marginVertical: inh.size / 2 }]} />
-      );
+      return doc.out.box({ ...styles.rule, backgroundColor: doc.palette.rule, marginVertical: inh.size / 2 }, []);
     case 'tr':
-      return (
-        <View key={key} style={[styles.row, box]}>
-          {renderFlow(el.children, inh, doc)}
-        </View>
-      );
+      return doc.out.box({ ...styles.row, ...box }, renderFlow(el.children, inh, doc));
     case 'td':
     case 'th':
       // Cells share the row equally unless they declare a width, which they then keep.
-      return (
-        <View key={key} testID={el.tag} style={[box.width ? styles.sizedCell : styles.freeCell, box]}>
-          {renderFlow(el.children, inh, doc)}
-        </View>
+      return doc.out.box(
+        { ...(box.width ? styles.sizedCell : styles.freeCell), ...box },
+        renderFlow(el.children, inh, doc),
+        {
+          testID: el.tag,
+        },
       );
     case 'ul':
     case 'ol':
-      return (
-        <View key={key} role="list" style={box}>
-          {renderList(el, inh, doc)}
-        </View>
-      );
+      return doc.out.box(box, renderList(el, inh, doc), { role: 'list' });
     case 'h1':
     case 'h2':
     case 'h3':
     case 'h4':
     case 'h5':
     case 'h6':
-      return plainBlock(key, box, renderFlow(el.children, inh, doc, { level: Number(el.tag[1]) }));
+      return plainBlock(doc, box, renderFlow(el.children, inh, doc, { level: Number(el.tag[1]) }));
     case 'blockquote':
     case 'figure':
     case 'dd': {
       const indent = Math.min(QUOTE_INDENT, inh.indentRoom);
       inh = { ...inh, indentRoom: inh.indentRoom - indent };
-      return (
-        <View key={key} style={[{ marginLeft: indent }, box]}>
-          {renderFlow(el.children, inh, doc)}
-        </View>
-      );
+      return doc.out.box({ marginLeft: indent, ...box }, renderFlow(el.children, inh, doc));
     }
     default:
-      return plainBlock(key, box, renderFlow(el.children, inh, doc));
+      return plainBlock(doc, box, renderFlow(el.children, inh, doc));
   }
 }
 
 // A block that only groups one other block adds nothing to the layout: the views it would
 // wrap stand in its place, so a card builds fewer of them.
-function plainBlock(key: number, box: ViewStyle, content: ReactNode[]): ReactNode {
+function plainBlock<N>(doc: Doc<N>, box: ViewStyle, content: N[]): N {
   if (content.length === 1 && Object.keys(box).length === 0) return content[0];
-  return (
-    <View key={key} style={box}>
-      {content}
-    </View>
-  );
+  return doc.out.box(box, content);
 }
 
-function renderList(list: HtmlElement, outer: Inherited, doc: Doc): ReactNode[] {
+function renderList<N>(list: HtmlElement, outer: Inherited, doc: Doc<N>): N[] {
   // The marker column indents the items; past the nesting room, items stand without it.
   const markerWidth = outer.size * 1.6;
   const marked = outer.indentRoom >= markerWidth;
   const inh = marked ? { ...outer, indentRoom: outer.indentRoom - markerWidth } : outer;
   let number = 0;
   const loose: HtmlNode[] = [];
-  const items: ReactNode[] = [];
+  const items: N[] = [];
   for (const child of list.children) {
     if (child.type === 'element' && child.tag === 'li') {
       number++;
       const { box, inner } = boxOf(child, inheritedFor(child, inh));
       const marker = list.tag === 'ol' ? `${number}.` : '•';
+      const body = doc.out.box({ ...styles.itemBody, ...box }, renderFlow(child.children, inner, doc));
       items.push(
-        <View key={doc.keys++} role="listitem" style={styles.item}>
-          {/* The list role already tells a screen reader each bullet; a number it would not. */}
-          {marked ? (
-            <Text
-              aria-hidden={list.tag !== 'ol'}
-              style={[textStyleOf({ ...inh, link: null }, doc.palette), styles.marker, { width: markerWidth }]}
-            >
-              {marker}
-            </Text>
-          ) : null}
-          <View style={[styles.itemBody, box]}>{renderFlow(child.children, inner, doc)}</View>
-        </View>,
+        doc.out.box(
+          styles.item,
+          marked
+            ? [
+                // The list role already tells a screen reader each bullet; a number it would not.
+                doc.out.text(
+                  { ...textStyleOf({ ...inh, link: null }, doc.palette), ...styles.marker, width: markerWidth },
+                  [marker],
+                  { nested: false, link: null, hidden: list.tag !== 'ol' },
+                ),
+                body,
+              ]
+            : [body],
+          { role: 'listitem' },
+        ),
       );
     } else {
       loose.push(child);
@@ -550,19 +535,10 @@ function renderList(list: HtmlElement, outer: Inherited, doc: Doc): ReactNode[] 
 }
 
 /**
- * An HTML document rendered as a plain column of native views (no web view, no scrolling of
- * its own). Links, pictures inside links included, go to `onLink` with their address as
- * written; nothing opens by itself. The document is treated as untrusted: what could run,
- * load, hide or overlay anything is left out when it is read.
+ * Lays out a read document (see `parseHtml`) at a base text size, handing each piece to
+ * `out`; returns the top-level pieces, in order.
  */
-export function HtmlView({ html, fontSize, onLink }: HtmlViewProps) {
-  const theme = useTheme<AppTheme>();
-  const tree = useMemo(() => parseHtml(html), [html]);
-  const palette: Palette = {
-    text: theme.colors.onSurface,
-    link: theme.dark ? LINK_DARK : LINK_LIGHT,
-    rule: theme.colors.outlineVariant,
-  };
+export function layOutHtml<N>(tree: HtmlNode[], fontSize: number, palette: Palette, out: HtmlBuilder<N>): N[] {
   const root: Inherited = {
     size: fontSize,
     bold: false,
@@ -578,11 +554,10 @@ export function HtmlView({ html, fontSize, onLink }: HtmlViewProps) {
     indentRoom: MAX_TOTAL_INDENT,
     widthShare: 1,
   };
-  const content = renderFlow(tree, root, { palette, onLink, keys: 0 });
-  return content.length === 1 ? content[0] : <View>{content}</View>;
+  return renderFlow(tree, root, { palette, out });
 }
 
-const styles = StyleSheet.create({
+const styles = {
   rule: { height: StyleSheet.hairlineWidth, alignSelf: 'stretch' },
   row: { flexDirection: 'row' },
   sizedCell: { flexGrow: 0, flexShrink: 1 },
@@ -590,4 +565,4 @@ const styles = StyleSheet.create({
   item: { flexDirection: 'row' },
   marker: { textAlign: 'right', paddingRight: 6 },
   itemBody: { flex: 1 },
-});
+} satisfies Record<string, ViewStyle & TextStyle>;
