@@ -251,6 +251,14 @@ test.describe('home page', () => {
     expect(tab.url()).toMatch(/^https:\/\/fr\.wikipedia\.org\/wiki\/./);
     await tab.close();
     await expect(page).toHaveURL(/\/duks$/);
+    // The keyboard opens it too, through the same handler.
+    await link.focus();
+    const keyed = context.waitForEvent('page');
+    await page.keyboard.press('Enter');
+    const tab1 = await keyed;
+    await tab1.waitForLoadState();
+    expect(tab1.url()).toBe(tab.url());
+    await tab1.close();
 
     const picture = card(page, illustrated!.hash)
       .locator(`[role="img"][aria-label="${illustrated!.img_alt!}"]`)
@@ -265,7 +273,7 @@ test.describe('home page', () => {
     const tab2 = await popup2;
     await tab2.waitForLoadState();
     expect(tab2.url()).toBe(`https://commons.wikimedia.org/wiki/File:${illustrated!.img_src}`);
-    expect(asked.length).toBe(2);
+    expect(asked.length).toBe(3);
   });
 
   test('an offline start shows the stored list, "Bouh..." and the muted button', async ({ page, archive }) => {
