@@ -75,16 +75,25 @@ test.describe('a store with years of favourites', () => {
     const [newest, other] = list.duks;
     await seed(page, { main: JSON.stringify({ 'duks-favorite': favorites }) });
     expect(favorites.length).toBeGreaterThan(256 * 1024);
+    // Notes whether a worker of the page sent back a copy of the file.
+    await page.addInitScript(() => {
+      const scope = window as unknown as { Worker: typeof Worker; __copies: boolean[] };
+      const Plain = scope.Worker;
+      scope.__copies = [];
+      scope.Worker = class extends Plain {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options);
+          this.addEventListener('message', (event) => scope.__copies.push(event.data != null));
+        }
+      };
+    });
 
     await page.goto('/duks');
     await expect(heart(page, newest.hash, 'Retirer des favoris')).toBeVisible({ timeout: 15_000 });
     await expect(heart(page, other.hash, 'Ajouter aux favoris')).toBeVisible();
-    // The page's worker made the copy the store started from.
-    const readAhead = await page.evaluate(async () => {
-      const ahead = (window as { __parsedAhead?: { result: Promise<unknown> } }).__parsedAhead;
-      return (await ahead?.result) != null;
-    });
-    expect(readAhead).toBe(true);
+    // The page's worker made the copy the store started from, and the page keeps no other hold on it.
+    expect(await page.evaluate(() => (window as unknown as { __copies: boolean[] }).__copies)).toEqual([true]);
+    expect(await page.evaluate(() => '__parsedAhead' in window)).toBe(false);
 
     await page.getByRole('button', { name: 'Favoris', exact: true }).click();
     const page_ = page.getByTestId('favorites-page');

@@ -23,7 +23,10 @@ interface PageReadAhead {
   result: Promise<ParsedAhead | null>;
 }
 
-let readAhead = (globalThis as { __parsedAhead?: PageReadAhead }).__parsedAhead ?? null;
+const pageScope = globalThis as { __parsedAhead?: PageReadAhead };
+let readAhead = pageScope.__parsedAhead ?? null;
+// Held here until the store takes it, and no longer: the copy is as large as the file.
+delete pageScope.__parsedAhead;
 
 // Should the worker never answer, the store reads the file itself after this long.
 const READ_AHEAD_WAIT_MS = 5000;
