@@ -61,6 +61,27 @@ async function storedFavorites(page: Page): Promise<string[] | null> {
   });
 }
 
+/** Notes, for each worker the page starts, whether it sent back a copy of the file. */
+async function watchWorkers(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const scope = window as unknown as { Worker: typeof Worker; __copies: (boolean | null)[] };
+    const Plain = scope.Worker;
+    scope.__copies = [];
+    scope.Worker = class extends Plain {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        const at = scope.__copies.push(null) - 1;
+        this.addEventListener('message', (event) => (scope.__copies[at] = event.data != null));
+      }
+    };
+  });
+}
+
+/** What each worker the page started sent back: true for a copy, false for none, null before it answered. */
+async function workerCopies(page: Page): Promise<(boolean | null)[]> {
+  return page.evaluate(() => (window as unknown as { __copies: (boolean | null)[] }).__copies);
+}
+
 const heart = (page: Page, hash: string, name: string) =>
   page.getByTestId('duks-page').getByTestId(`duk-card-${hash}`).getByRole('button', { name });
 
@@ -75,24 +96,13 @@ test.describe('a store with years of favourites', () => {
     const [newest, other] = list.duks;
     await seed(page, { main: JSON.stringify({ 'duks-favorite': favorites }) });
     expect(favorites.length).toBeGreaterThan(256 * 1024);
-    // Notes whether a worker of the page sent back a copy of the file.
-    await page.addInitScript(() => {
-      const scope = window as unknown as { Worker: typeof Worker; __copies: boolean[] };
-      const Plain = scope.Worker;
-      scope.__copies = [];
-      scope.Worker = class extends Plain {
-        constructor(url: string | URL, options?: WorkerOptions) {
-          super(url, options);
-          this.addEventListener('message', (event) => scope.__copies.push(event.data != null));
-        }
-      };
-    });
+    await watchWorkers(page);
 
     await page.goto('/duks');
     await expect(heart(page, newest.hash, 'Retirer des favoris')).toBeVisible({ timeout: 15_000 });
     await expect(heart(page, other.hash, 'Ajouter aux favoris')).toBeVisible();
     // The page's worker made the copy the store started from, and the page keeps no other hold on it.
-    expect(await page.evaluate(() => (window as unknown as { __copies: boolean[] }).__copies)).toEqual([true]);
+    expect(await workerCopies(page)).toEqual([true]);
     expect(await page.evaluate(() => '__parsedAhead' in window)).toBe(false);
 
     await page.getByRole('button', { name: 'Favoris', exact: true }).click();
@@ -104,6 +114,25 @@ test.describe('a store with years of favourites', () => {
     await expect(heart(page, newest.hash, 'Ajouter aux favoris')).toBeVisible();
     await expect.poll(() => storedFavorites(page).then((hashes) => hashes?.length)).toBe(COPIES);
     expect(await storedFavorites(page)).not.toContain(newest.hash);
+
+    // Still large after the save: the next start reads it ahead again.
+    await page.reload();
+    await expect(heart(page, newest.hash, 'Ajouter aux favoris')).toBeVisible({ timeout: 15_000 });
+    expect(await workerCopies(page)).toEqual([true]);
+  });
+
+  test('is read on the page itself once a save found it small, with no worker', async ({ page, archive }) => {
+    void archive;
+    await watchWorkers(page);
+    await page.goto('/duks');
+    await expect(page.locator('[data-testid^="duk-card-"]').first()).toBeVisible({ timeout: 15_000 });
+    // A first start has no note of the size yet: its worker finds no large file.
+    expect(await workerCopies(page)).toEqual([false]);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('pralinette.json:read-ahead'))).toBe('no');
+
+    await page.reload();
+    await expect(page.locator('[data-testid^="duk-card-"]').first()).toBeVisible({ timeout: 15_000 });
+    expect(await workerCopies(page)).toEqual([]);
   });
 
   test('with a byte that is no UTF-8 in it, says so and starts from the backup, which it keeps', async ({

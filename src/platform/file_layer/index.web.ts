@@ -27,6 +27,20 @@ const pageScope = globalThis as { __parsedAhead?: PageReadAhead };
 let readAhead = pageScope.__parsedAhead ?? null;
 // Held here until the store takes it, and no longer: the copy is as large as the file.
 delete pageScope.__parsedAhead;
+/** The file the page's script reads ahead, told after each save whether it is large enough for it. */
+const aheadName = readAhead?.name ?? null;
+/** From this size on, the page's script reads the file in a worker; its own check says the same. */
+const READ_AHEAD_FROM = 256 * 1024;
+
+/** Notes for the page's script whether to read the file ahead at the next start. */
+function noteSize(name: string, size: number): void {
+  if (name !== aheadName) return;
+  try {
+    localStorage.setItem(`${name}:read-ahead`, size >= READ_AHEAD_FROM ? 'yes' : 'no');
+  } catch {
+    // Without the note, the next start reads ahead and finds out.
+  }
+}
 
 // Should the worker never answer, the store reads the file itself after this long.
 const READ_AHEAD_WAIT_MS = 5000;
@@ -135,6 +149,7 @@ class OriginPrivateFileLayer implements FileLayer {
     }
     const file = await handle.getFile();
     this._announce(name);
+    noteSize(name, file.size);
     return `${file.size}:${file.lastModified}`;
   }
 
