@@ -197,29 +197,20 @@ const OUTSIDE_STRINGS = '0123456789+-.eEtrufalsn,:[]{} \t\n\r';
 function plainIntegers(v: JsonObject | JsonValue[], depth: number, long: string[]): boolean {
   if (depth > MAX_JSON_DEPTH) return false;
   if (Array.isArray(v)) {
-    for (let k = 0; k < v.length; k++) {
-      const x = v[k];
-      if (typeof x === 'number') {
-        if (!Number.isSafeInteger(x)) return false;
-      } else if (typeof x === 'string') {
-        if (x.length >= LONG_STRING) long.push(x);
-      } else if (typeof x === 'object' && x !== null && !plainIntegers(x as JsonObject, depth + 1, long)) {
-        return false;
-      }
-    }
+    for (let k = 0; k < v.length; k++) if (!plainMember(v[k], depth, long)) return false;
     return true;
   }
-  for (const key in v) {
-    const x = v[key];
-    if (typeof x === 'number') {
-      if (!Number.isSafeInteger(x)) return false;
-    } else if (typeof x === 'string') {
-      if (x.length >= LONG_STRING) long.push(x);
-    } else if (typeof x === 'object' && x !== null && !plainIntegers(x as JsonObject, depth + 1, long)) {
-      return false;
-    }
-  }
+  for (const key in v) if (!plainMember(v[key], depth, long)) return false;
   return true;
+}
+
+function plainMember(x: JsonValue, depth: number, long: string[]): boolean {
+  if (typeof x === 'number') return Number.isSafeInteger(x);
+  if (typeof x === 'string') {
+    if (x.length >= LONG_STRING) long.push(x);
+    return true;
+  }
+  return typeof x !== 'object' || x === null || plainIntegers(x as JsonObject, depth + 1, long);
 }
 
 /**
