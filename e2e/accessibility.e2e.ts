@@ -6,8 +6,32 @@ import { ARCHIVE_BASE, expect, HEART_NAME, setVisible, test, type ArchiveProcess
 const CARDS = '[data-testid^="duk-card-"]';
 const OFFER = 'Souhaitez-vous afficher la nouvelle anecdote ?';
 
-/** axe's findings on the page as it is now, one line per rule and element. */
+/**
+ * Waits until nothing on the page is still fading or sliding: a bar or a dialog caught mid-entry
+ * has text at part opacity, which is not what a reader is left to make out.
+ */
+async function waitForStillPage(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __lastLook?: string };
+      const look = Array.from(document.querySelectorAll<HTMLElement>('[style*="opacity"], [style*="transform"]'))
+        .map((el) => {
+          const style = getComputedStyle(el);
+          return `${style.opacity} ${style.transform}`;
+        })
+        .join('|');
+      const still = look === w.__lastLook;
+      w.__lastLook = look;
+      return still;
+    },
+    undefined,
+    { polling: 100 },
+  );
+}
+
+/** axe's findings on the page at rest, one line per rule and element. */
 async function axeFindings(page: Page): Promise<string[]> {
+  await waitForStillPage(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} (${n.failureSummary ?? ''})`));
 }
