@@ -1,4 +1,14 @@
-import { decodeEntities, DROPPED_TAGS, MAX_DEPTH, parseHtml, sanitizeInlineStyle, type HtmlNode } from './html';
+import { characterEntities } from 'character-entities';
+
+import {
+  COMMON_ENTITIES,
+  decodeEntities,
+  DROPPED_TAGS,
+  MAX_DEPTH,
+  parseHtml,
+  sanitizeInlineStyle,
+  type HtmlNode,
+} from './html';
 
 // A compact view of a tree: elements as "tag[attr=value]{children}", texts as they are.
 function outline(nodes: HtmlNode[]): string {
@@ -155,6 +165,11 @@ describe('decodeEntities', () => {
         decodeEntities(unit, inAttribute).repeat(3000) + 'A' + decodeEntities(unit, inAttribute),
       );
     }
+  });
+
+  it('knows each common name as the full table does', () => {
+    for (const [name, text] of Object.entries(COMMON_ENTITIES))
+      expect([name, text]).toEqual([name, characterEntities[name]]);
   });
 
   it('leaves an old name without ";" alone in an attribute when a letter, digit or "=" follows', () => {

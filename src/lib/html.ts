@@ -1,4 +1,3 @@
-import { characterEntities } from 'character-entities';
 import { characterEntitiesLegacy } from 'character-entities-legacy';
 
 /**
@@ -240,12 +239,49 @@ function fromCodePoint(code: number): string {
 
 const LEGACY = new Set(characterEntitiesLegacy);
 const LONGEST_LEGACY = Math.max(...characterEntitiesLegacy.map((n) => n.length));
-const ENTITIES = characterEntities as Record<string, string | undefined>;
 const hasOwn = Object.prototype.hasOwnProperty;
 
-// Only the table's own names: "constructor" or "toString" are no entities.
+/**
+ * The names anecdotes and the credits use. The full table (over two thousand names) is a large
+ * part of the web bundle and costs its start-up to build, so it is loaded only for a rarer name.
+ */
+export const COMMON_ENTITIES: Readonly<Record<string, string>> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: '\u00a0',
+  laquo: '«',
+  raquo: '»',
+  hellip: '…',
+  ndash: '–',
+  mdash: '—',
+  lsquo: '‘',
+  rsquo: '’',
+  ldquo: '“',
+  rdquo: '”',
+  copy: '©',
+  deg: '°',
+  middot: '·',
+  times: '×',
+  eacute: 'é',
+  egrave: 'è',
+  ecirc: 'ê',
+  agrave: 'à',
+  ccedil: 'ç',
+  Eacute: 'É',
+  oelig: 'œ',
+};
+
+let allEntities: Record<string, string | undefined> | undefined;
+
+// Only the tables' own names: "constructor" or "toString" are no entities.
 function entity(name: string): string | undefined {
-  return hasOwn.call(ENTITIES, name) ? ENTITIES[name] : undefined;
+  if (hasOwn.call(COMMON_ENTITIES, name)) return COMMON_ENTITIES[name];
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on the first rare name
+  allEntities ??= (require('character-entities') as typeof import('character-entities')).characterEntities;
+  return hasOwn.call(allEntities, name) ? allEntities[name] : undefined;
 }
 const REFERENCE = /&(?:#[xX]([0-9a-fA-F]+);?|#([0-9]+);?|([A-Za-z][A-Za-z0-9]*)(;?))/g;
 
@@ -295,7 +331,7 @@ function decodeChunk(text: string, inAttribute: boolean): string {
           return whole;
         }
         if (inAttribute && n < name!.length) return whole;
-        return ENTITIES[prefix]! + name!.slice(n) + semi;
+        return entity(prefix)! + name!.slice(n) + semi;
       }
       return whole;
     },
