@@ -18,7 +18,6 @@ import { useEffect } from 'react';
 import { AppState, useColorScheme } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AboutPage } from './pages/about_page';
 import { initBackgroundScheduler } from './platform/background_scheduler';
 import { pageVisibility, registerServiceWorker } from './platform/web_app';
 import { callbackDispatcher } from './services/background_tasks';
@@ -27,7 +26,6 @@ import { checkNewDuksInOpenTab, OpenTabCheck } from './services/open_tab_check';
 import { DuksController } from './services/duks_controller';
 import { APP_USER_AGENT, HttpClient } from './services/http_client';
 import { DuksPage } from './pages/duks_page';
-import { FavoritesPage } from './pages/favorites_page';
 import { attachNavigator, INITIAL_ROUTE, type RouteName } from './state/navigation';
 import { Observable } from './state/observable';
 import { useObservable } from './state/reactive';
@@ -66,8 +64,17 @@ const linking: LinkingOptions<Routes> = {
   },
 };
 
+// The about and favourites pages' modules are evaluated when the page first opens, not at every
+// start: the home page has no use for them (the about page alone brings the asset loader).
 function AboutRoute() {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { AboutPage } = require('./pages/about_page') as typeof import('./pages/about_page');
   return <AboutPage fontSize={18} padding={{ left: 8, right: 8, top: 16, bottom: 16 }} />;
+}
+
+function favoritesPage() {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('./pages/favorites_page') as typeof import('./pages/favorites_page')).FavoritesPage;
 }
 
 let bound = false;
@@ -122,7 +129,7 @@ export function PralinetteApp() {
             <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={{ headerShown: false, title: APP_NAME }}>
               <Stack.Screen name="/duks" component={DuksPage} />
               <Stack.Screen name="/about" component={AboutRoute} />
-              <Stack.Screen name="/favorites" component={FavoritesPage} />
+              <Stack.Screen name="/favorites" getComponent={favoritesPage} />
             </Stack.Navigator>
           </NavigationContainer>
         </PageBehindDialogs>
