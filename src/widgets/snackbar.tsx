@@ -3,7 +3,6 @@ import { Animated, Easing, PanResponder, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatColor, opaqueEnough, parseColor } from '../lib/contrast';
-import { useObservable } from '../state/reactive';
 import {
   SNACKBAR_ENTRY_MS,
   SNACKBAR_EXIT_MS,
@@ -12,7 +11,7 @@ import {
   type SnackbarRequest,
 } from '../state/snackbar_queue';
 import { Icon } from './icon';
-import { Portal, Text, useTheme } from './paper';
+import { Text, useTheme } from './paper';
 import { backdropBlur } from './backdrop_blur';
 import type { AppTheme } from './theme';
 
@@ -26,22 +25,8 @@ const MARGIN = 12;
 const PULSE_HALF_MS = 700;
 const ICON_SIZE = 28;
 
-/**
- * Draws the snack bar the queue is showing, at the top of the screen. It lives
- * in a portal so it floats above every page; the portal is mounted only while
- * a bar shows, after the dialog host's, so the bar also sits above a dialog's barrier.
- */
-export function SnackbarHost() {
-  const shown = useObservable(snackbarQueue.current);
-  if (!shown) return null;
-  return (
-    <Portal>
-      <AnimatedSnackbar key={shown.id} shown={shown} />
-    </Portal>
-  );
-}
-
-function AnimatedSnackbar({ shown }: { shown: ShownSnackbar }) {
+/** The bar the queue is showing, as it enters, stays, pulses and leaves. */
+export function AnimatedSnackbar({ shown }: { shown: ShownSnackbar }) {
   const { request, phase } = shown;
   const theme = useTheme<AppTheme>();
   const insets = useSafeAreaInsets();
