@@ -1,6 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
+import { waitForSettledSnackbar } from './contrast';
 import { ARCHIVE_BASE, expect, HEART_NAME, setVisible, test, type ArchiveProcess } from './fixtures';
 
 const CARDS = '[data-testid^="duk-card-"]';
@@ -89,6 +90,8 @@ for (const scheme of ['light', 'dark'] as const) {
 
     await page.getByRole('button', { name: 'Anecdotes au hasard' }).click();
     await expect(page.getByText('Hop!')).toBeVisible();
+    // The bar itself at rest, not a page it has already left.
+    await waitForSettledSnackbar(page);
     expect(await axeFindings(page)).toEqual([]);
 
     await openOffer(page, archive);

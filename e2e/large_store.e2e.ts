@@ -61,7 +61,7 @@ async function storedFavorites(page: Page): Promise<string[] | null> {
   });
 }
 
-/** Notes, for each worker the page starts, whether it sent back a copy of the file. */
+/** Notes, for each worker the page starts, whether it sent back the file parsed. */
 async function watchWorkers(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const scope = window as unknown as { Worker: typeof Worker; __copies: (boolean | null)[] };
@@ -71,13 +71,13 @@ async function watchWorkers(page: Page): Promise<void> {
       constructor(url: string | URL, options?: WorkerOptions) {
         super(url, options);
         const at = scope.__copies.push(null) - 1;
-        this.addEventListener('message', (event) => (scope.__copies[at] = event.data != null));
+        this.addEventListener('message', (event) => (scope.__copies[at] = event.data != null && 'value' in event.data));
       }
     };
   });
 }
 
-/** What each worker the page started sent back: true for a copy, false for none, null before it answered. */
+/** What each worker the page started sent back: true for a parsed copy, false for none, null before it answered. */
 async function workerCopies(page: Page): Promise<(boolean | null)[]> {
   return page.evaluate(() => (window as unknown as { __copies: (boolean | null)[] }).__copies);
 }
@@ -103,7 +103,7 @@ test.describe('a store with years of favourites', () => {
     await expect(heart(page, other.hash, 'Ajouter aux favoris')).toBeVisible();
     // The page's worker made the copy the store started from, and the page keeps no other hold on it.
     expect(await workerCopies(page)).toEqual([true]);
-    expect(await page.evaluate(() => '__parsedAhead' in window)).toBe(false);
+    expect(await page.evaluate(() => '__storeAhead' in window)).toBe(false);
 
     await page.getByRole('button', { name: 'Favoris', exact: true }).click();
     const page_ = page.getByTestId('favorites-page');
@@ -126,7 +126,7 @@ test.describe('a store with years of favourites', () => {
     await watchWorkers(page);
     await page.goto('/duks');
     await expect(page.locator('[data-testid^="duk-card-"]').first()).toBeVisible({ timeout: 15_000 });
-    // A first start has no note of the size yet: its worker finds no large file.
+    // A first start has no note of the size yet: its worker finds no large file to parse.
     expect(await workerCopies(page)).toEqual([false]);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('pralinette.json:read-ahead'))).toBe('no');
 

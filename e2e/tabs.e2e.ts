@@ -75,3 +75,47 @@ test.describe('two tabs of the app', () => {
     await tabB.close();
   });
 });
+
+test.describe('a tab that starts while another saves', () => {
+  // The bundle is held back below, which a service worker's cache would answer instead.
+  test.use({ serviceWorkers: 'block' });
+
+  test('shows what that save stored, not the file as its page read it before the save', async ({ page, archive }) => {
+    const [a] = [...(await archive.latest(10))].sort((x, y) => y.created_at - x.created_at);
+    const tabA = page;
+    await openHome(tabA);
+    outlined = await heartShape(tabA, a.hash);
+
+    const tabB = await page.context().newPage();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await tabB.route('**/_expo/static/js/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await tabB.goto('/duks', { waitUntil: 'commit' });
+    // The page's script has read the main file ahead while its bundle is held back.
+    await expect
+      .poll(() =>
+        tabB.evaluate(() =>
+          (window as unknown as { __storeAhead?: { result: Promise<unknown> } }).__storeAhead?.result.then(
+            (r) => r !== null,
+          ),
+        ),
+      )
+      .toBe(true);
+
+    await heart(tabA, a.hash).click();
+    await expect.poll(() => storedFavorites(tabA)).toEqual([a.hash]);
+    // The save's announcement reached the waiting page.
+    await expect
+      .poll(() => tabB.evaluate(() => (window as unknown as { __storeAhead?: { stale: boolean } }).__storeAhead?.stale))
+      .toBe(true);
+
+    release();
+    await expect(tabB.locator(CARDS).first()).toBeVisible({ timeout: 15_000 });
+    // From the first frame: its own first save would take the other tab's values in anyway.
+    expect(await isFavorite(tabB, a.hash)).toBe(true);
+    await tabB.close();
+  });
+});

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { DocumentsFileLayer } from '../platform/file_layer/index.native';
 import { NodeFileLayer } from '../platform/file_layer/node_file_layer';
-import type { FileLayer, ParsedAhead } from '../platform/file_layer/types';
+import type { FileLayer, ReadAhead } from '../platform/file_layer/types';
 import { setDocumentFolder } from '../platform/testing/expo_file_system_stand_in';
 import {
   BACKUP_FILE,
@@ -113,41 +113,120 @@ describe('handle', () => {
   });
 });
 
-/** A layer that also gives a copy of the main file parsed ahead, as the page's worker makes one. */
-class ParsedAheadLayer extends RecordingFileLayer {
-  constructor(private readonly _ahead: (version: string | null) => Promise<ParsedAhead | null>) {
+/**
+ * A layer that also gives the main file as read ahead, as the page's script does: made when
+ * missing, its version, its bytes (and its backup's when it is empty); `ahead` may change that copy.
+ */
+class ReadAheadLayer extends RecordingFileLayer {
+  constructor(
+    private readonly _ahead: (read: ReadAhead) => Promise<ReadAhead | null> = (read) => Promise.resolve(read),
+  ) {
     super(new NodeFileLayer(folder));
   }
 
-  async parsedAhead(name: string): Promise<ParsedAhead | null> {
-    return name === MAIN_FILE ? this._ahead(await this.inner.version(name)) : null;
+  async readAhead(name: string): Promise<ReadAhead | null> {
+    if (name !== MAIN_FILE) return null;
+    await this.inner.ensure(name);
+    const version = (await this.inner.version(name))!;
+    const bytes = (await this.inner.read(name))!;
+    const backup = bytes.length === 0 ? await this.inner.read(BACKUP_FILE) : undefined;
+    return this._ahead({ version, bytes, ...(backup !== undefined && { backup }) });
   }
 }
 
-describe('a copy of the main file parsed ahead', () => {
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+describe('the main file read ahead', () => {
   it.each([
-    { case: 'of the file as it is', ahead: (v) => Promise.resolve({ version: v!, value: { a: 'ahead' } }), a: 'ahead' },
-    { case: 'of an older file', ahead: () => Promise.resolve({ version: '1:1', value: { a: 'ahead' } }), a: 'file' },
-    { case: 'that is no object', ahead: (v) => Promise.resolve({ version: v!, value: ['ahead'] }), a: 'file' },
-    { case: 'that was not made', ahead: () => Promise.resolve(null), a: 'file' },
-    { case: 'that failed', ahead: () => Promise.reject(new Error('worker gone')), a: 'file' },
-  ] satisfies { case: string; ahead: (version: string | null) => Promise<ParsedAhead | null>; a: string }[])(
-    'a copy $case: taken only when made from the file as it is',
-    async ({ ahead, a }) => {
+    { case: 'as its bytes', ahead: (read) => Promise.resolve(read), a: 'file', reads: 0 },
+    {
+      case: 'parsed',
+      ahead: (read) => Promise.resolve({ version: read.version, value: { a: 'parsed', b: 1 } }),
+      a: 'parsed',
+      reads: 0,
+    },
+    {
+      case: 'parsed into no object',
+      ahead: (read) => Promise.resolve({ version: read.version, value: ['x'] }),
+      a: 'file',
+      reads: 1,
+    },
+    { case: 'not at all', ahead: () => Promise.resolve(null), a: 'file', reads: 1 },
+    { case: 'by a worker that failed', ahead: () => Promise.reject(new Error('worker gone')), a: 'file', reads: 1 },
+  ] satisfies { case: string; ahead: (read: ReadAhead) => Promise<ReadAhead | null>; a: string; reads: number }[])(
+    'read ahead $case: the store starts from it, or reads the file itself',
+    async ({ ahead, a, reads }) => {
       await writeFile(path.join(folder, MAIN_FILE), '{"a":"file","b":1}');
-      const layer = new ParsedAheadLayer(ahead);
+      const layer = new ReadAheadLayer(ahead);
       const store = await open(layer);
 
-      expect(store.read('a')).toBe(a);
-      expect(layer.reads.get(MAIN_FILE) ?? 0).toBe(a === 'ahead' ? 0 : 1);
+      expect([store.read('a'), store.read('b')]).toEqual([a, 1]);
+      expect(layer.reads.get(MAIN_FILE) ?? 0).toBe(reads);
       expect(layer.replacements.size).toBe(0);
       expect(warn).not.toHaveBeenCalled();
+
+      // The copy's version is the file's: a save finds nothing newer to take in.
+      store.write('c', 2);
+      await store.flush();
+      expect(layer.reads.get(MAIN_FILE) ?? 0).toBe(reads);
     },
   );
 
+  it.each([
+    {
+      case: 'with a byte that is no UTF-8',
+      main: Uint8Array.of(0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d),
+      backup: '{"a":"backup"}',
+      a: 'backup',
+      warning: /pralinette\.json in .* is damaged \(it is not UTF-8\); recovering from pralinette\.bak/,
+      backupReads: 1,
+    },
+    {
+      case: 'empty, its backup read along',
+      main: utf8(''),
+      backup: '{"a":"backup"}',
+      a: 'backup',
+      warning: /pralinette\.json in .* is damaged \(it is empty or missing\); recovering from pralinette\.bak/,
+      backupReads: 0,
+    },
+    { case: 'empty, with no backup', main: utf8(''), backup: null, a: undefined, warning: null, backupReads: 0 },
+  ] satisfies {
+    case: string;
+    main: Uint8Array;
+    backup: string | null;
+    a: string | undefined;
+    warning: RegExp | null;
+    backupReads: number;
+  }[])('read ahead $case: met as when the store reads it', async ({ main, backup, a, warning, backupReads }) => {
+    await writeFile(path.join(folder, MAIN_FILE), main);
+    if (backup !== null) await writeFile(path.join(folder, BACKUP_FILE), backup);
+    const layer = new ReadAheadLayer();
+    const store = await open(layer);
+
+    expect(store.read('a')).toBe(a);
+    expect(warn.mock.calls.map(String)).toEqual(warning ? [expect.stringMatching(warning)] : []);
+    // Only a damaged file's backup is read by the store itself, as without a read ahead.
+    expect([layer.reads.get(MAIN_FILE) ?? 0, layer.reads.get(BACKUP_FILE) ?? 0]).toEqual([0, backupReads]);
+    expect(await fileText(MAIN_FILE)).toBe(a ? '{"a":"backup"}' : '{}');
+  });
+
+  it('older than the file, as another context saved meanwhile: the next save takes in that context’s values', async () => {
+    await writeFile(path.join(folder, MAIN_FILE), '{"a":"other","b":1}');
+    const layer = new ReadAheadLayer((read) =>
+      Promise.resolve({ version: `${read.version}-old`, value: { a: 'old' } }),
+    );
+    const store = await open(layer);
+    expect(store.read('a')).toBe('old');
+
+    store.write('c', 2);
+    await store.flush();
+    expect(JSON.parse(await fileText(MAIN_FILE))).toEqual({ a: 'other', b: 1, c: 2 });
+    expect([store.read('a'), store.read('b')]).toEqual(['other', 1]);
+  });
+
   it('sets aside what the app cannot use, as from the file', async () => {
     await writeFile(path.join(folder, MAIN_FILE), '{"duks":"x"}');
-    const layer = new ParsedAheadLayer((v) => Promise.resolve({ version: v!, value: { duks: 42, b: 1 } }));
+    const layer = new ReadAheadLayer((read) => Promise.resolve({ version: read.version, value: { duks: 42, b: 1 } }));
     const store = new Store(layer, (key, value) => key !== 'duks' || typeof value === 'string');
     opened.push(store);
     await store.ready;

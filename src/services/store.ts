@@ -589,16 +589,22 @@ export class Store {
   private async _load(): Promise<void> {
     const layer = this.layer;
     await layer.prepare();
-    // Creates the file only when missing: one call instead of a look-up first.
-    await layer.ensure(MAIN_FILE);
-    // Taken before reading: a save that lands in between only costs a re-read later.
-    this._version = await layer.version(MAIN_FILE);
-    // A copy made off the main thread counts only if the file is still the one it was made from.
-    const ahead = await layer.parsedAhead?.(MAIN_FILE).catch(() => null);
-    if (ahead && ahead.version === this._version && isObject(ahead.value)) return this._takeInLoaded(ahead.value);
-    let bytes: Uint8Array | null;
+    // Read while the app's code loaded, where the platform can: the file ensured, its version, its content.
+    const ahead = await layer.readAhead?.(MAIN_FILE).catch(() => null);
+    let bytes: Uint8Array | null | undefined;
+    if (ahead) {
+      this._version = ahead.version;
+      if ('bytes' in ahead) bytes = ahead.bytes;
+      else if (isObject(ahead.value)) return this._takeInLoaded(ahead.value);
+    } else {
+      // Creates the file only when missing: one call instead of a look-up first.
+      await layer.ensure(MAIN_FILE);
+      // Taken before reading: a save that lands in between only costs a re-read later.
+      this._version = await layer.version(MAIN_FILE);
+    }
     try {
-      bytes = await layer.read(MAIN_FILE);
+      // A parsed copy that is no object is read again, to be met as the file's own content.
+      bytes ??= await layer.read(MAIN_FILE);
     } catch (error) {
       return this._recover(`it cannot be read: ${errorMessage(error)}`);
     }
@@ -615,7 +621,8 @@ export class Store {
       }
       // Only a new container's file is empty. With a backup at hand, the main
       // file was lost in a crash or on a power cut rather than never written.
-      const backup = await layer.read(BACKUP_FILE).catch(() => null);
+      const aheadBackup = ahead && 'backup' in ahead ? ahead.backup : undefined;
+      const backup = aheadBackup !== undefined ? aheadBackup : await layer.read(BACKUP_FILE).catch(() => null);
       if (backup !== null && !isBlankBytes(backup)) return this._recover('it is empty or missing', backup);
       this._requestSave();
       return;

@@ -1,4 +1,4 @@
-import { type FileLayer, type ParsedAhead } from './types';
+import { type FileLayer, type ReadAhead } from './types';
 
 export * from './types';
 
@@ -10,39 +10,46 @@ function hasOriginPrivateFileSystem(): boolean {
   return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
 }
 
-// Asked for as the bundle loads: the browser finds the folder while the rest of the
-// bundle runs, so the store's start step finds it ready. A failure is met again there.
-let early: Promise<FileSystemDirectoryHandle> | null = hasOriginPrivateFileSystem()
-  ? navigator.storage.getDirectory()
-  : null;
-early?.catch(() => undefined);
-
-/** What the page's own script started before the bundle: a read of the store's main file in a worker. */
+/** What the page's own script started before the bundle: the store's folder and a read of its main file. */
 interface PageReadAhead {
   name: string;
-  result: Promise<ParsedAhead | null>;
+  root: Promise<FileSystemDirectoryHandle>;
+  /** Set once another tab announced a save of the file: the copy may be older than the file. */
+  stale: boolean;
+  /** Open since before the read started, so that no announcement after it is missed. */
+  channel: BroadcastChannel | null;
+  result: Promise<PageCopy | null>;
 }
 
-const pageScope = globalThis as { __parsedAhead?: PageReadAhead };
-let readAhead = pageScope.__parsedAhead ?? null;
+/** The page script's copy, with the file's handle where the browser could hand it over. */
+type PageCopy = ReadAhead & { handle?: FileSystemFileHandle };
+
+const pageScope = globalThis as { __storeAhead?: PageReadAhead };
+let readAhead = pageScope.__storeAhead ?? null;
 // Held here until the store takes it, and no longer: the copy is as large as the file.
-delete pageScope.__parsedAhead;
-/** The file the page's script reads ahead, told after each save whether it is large enough for it. */
+delete pageScope.__storeAhead;
+
+// Asked for as the bundle loads, unless the page did: the browser finds the folder while the
+// rest of the bundle runs, so the store's start step finds it ready. A failure is met again there.
+let early: Promise<FileSystemDirectoryHandle> | null =
+  readAhead?.root ?? (hasOriginPrivateFileSystem() ? navigator.storage.getDirectory() : null);
+early?.catch(() => undefined);
+/** The file the page's script reads ahead, told after each save whether it is large enough for a worker. */
 const aheadName = readAhead?.name ?? null;
-/** From this size on, the page's script reads the file in a worker; its own check says the same. */
+/** From this size on, the page's script parses the file in a worker; its own check says the same. */
 const READ_AHEAD_FROM = 256 * 1024;
 
-/** Notes for the page's script whether to read the file ahead at the next start. */
+/** Notes for the page's script whether to read the file in a worker at the next start. */
 function noteSize(name: string, size: number): void {
   if (name !== aheadName) return;
   try {
     localStorage.setItem(`${name}:read-ahead`, size >= READ_AHEAD_FROM ? 'yes' : 'no');
   } catch {
-    // Without the note, the next start reads ahead and finds out.
+    // Without the note, the next start reads in a worker and finds out.
   }
 }
 
-// Should the worker never answer, the store reads the file itself after this long.
+// Should the page's read never end, the store reads the file itself after this long.
 const READ_AHEAD_WAIT_MS = 5000;
 
 const CHANNEL_NAME = 'pralinette-files';
@@ -99,7 +106,7 @@ class OriginPrivateFileLayer implements FileLayer {
     return file && new Uint8Array(await file.arrayBuffer());
   }
 
-  async parsedAhead(name: string): Promise<ParsedAhead | null> {
+  async readAhead(name: string): Promise<ReadAhead | null> {
     const ahead = readAhead;
     if (!ahead || ahead.name !== name) return null;
     readAhead = null;
@@ -107,11 +114,23 @@ class OriginPrivateFileLayer implements FileLayer {
     const late = new Promise<null>((resolve) => {
       timer = setTimeout(() => resolve(null), READ_AHEAD_WAIT_MS);
     });
+    let copy: PageCopy | null;
     try {
-      return await Promise.race([ahead.result.catch(() => null), late]);
+      copy = await Promise.race([ahead.result.catch(() => null), late]);
     } finally {
       clearTimeout(timer);
     }
+    // Not taken over by this layer (it had no use for announcements yet): no more to listen for.
+    if (ahead.channel && ahead.channel !== this._channel) ahead.channel.close();
+    // Another tab saved the file since the read, or may have: read it afresh.
+    if (!copy || ahead.stale || typeof copy.version !== 'string') return null;
+    if (typeof FileSystemFileHandle === 'function' && copy.handle instanceof FileSystemFileHandle) {
+      if (!this._handles.has(name)) this._handles.set(name, copy.handle);
+    }
+    if ('value' in copy) return { version: copy.version, value: copy.value };
+    if (!(copy.bytes instanceof Uint8Array)) return null;
+    const backup = copy.backup === null || copy.backup instanceof Uint8Array ? copy.backup : undefined;
+    return { version: copy.version, bytes: copy.bytes, ...(backup !== undefined && { backup }) };
   }
 
   async version(name: string): Promise<string | null> {
@@ -163,10 +182,13 @@ class OriginPrivateFileLayer implements FileLayer {
 
   private _open(): BroadcastChannel | null {
     if (this._channel || typeof BroadcastChannel === 'undefined') return this._channel;
-    this._channel = new BroadcastChannel(CHANNEL_NAME);
+    // The page's script opened one before it read the main file ahead: announcements heard since
+    // tell whether that copy is still the file.
+    this._channel = readAhead?.channel ?? new BroadcastChannel(CHANNEL_NAME);
     this._channel.onmessage = (event: MessageEvent<unknown>) => {
       const name = (event.data as { replaced?: unknown } | null)?.replaced;
       if (typeof name !== 'string') return;
+      if (readAhead?.name === name) readAhead.stale = true;
       for (const callback of this._callbacks.get(name) ?? []) callback();
     };
     return this._channel;

@@ -27,11 +27,12 @@ export interface FileLayer {
    */
   leftover?(name: string): Promise<Uint8Array | null>;
   /**
-   * The file as a JSON value, when the platform read and parsed it ahead of time off the main
-   * thread, with the version it was read at; null when it did not, or failed, and the caller must
-   * read the file itself. Given once per file.
+   * The file as the platform read it ahead of time, while the app's code loaded, with the version
+   * it was read at; made empty first when it was missing, as by `ensure`. Null when it did not, or
+   * failed, or the file may have been replaced since, and the caller must ensure and read the file
+   * itself. Given once per file.
    */
-  parsedAhead?(name: string): Promise<ParsedAhead | null>;
+  readAhead?(name: string): Promise<ReadAhead | null>;
   /** Runs the task while holding the named lock, which every context that uses this folder honours. */
   withLock<T>(name: string, task: () => Promise<T>): Promise<T>;
   /**
@@ -42,11 +43,14 @@ export interface FileLayer {
   onReplacedElsewhere?(name: string, callback: () => void): void;
 }
 
-/** A file's content as a JSON value, and the version of the file it was read from. */
-export interface ParsedAhead {
-  readonly version: string;
-  readonly value: unknown;
-}
+/**
+ * A file's content and the version of the file it was read from: its bytes, or the JSON value
+ * they hold when the platform also decoded and parsed them off the main thread. For an empty
+ * file, also its backup's bytes where the platform looked (null when there is none).
+ */
+export type ReadAhead =
+  | { readonly version: string; readonly bytes: Uint8Array; readonly backup?: Uint8Array | null }
+  | { readonly version: string; readonly value: unknown };
 
 /** A layer for a platform without a documents folder: every operation fails with the given reason. */
 export class UnavailableFileLayer implements FileLayer {
