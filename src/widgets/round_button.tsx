@@ -69,20 +69,13 @@ export function RoundButton(props: RoundButtonProps) {
       rippleRadius={diameter / 2}
       style={[area, styles.center]}
     >
-      {(state) => {
-        const layer = state.pressed ? PRESS_OPACITY : state.hovered ? HOVER_OPACITY : 0;
-        return (
-          <View
-            testID={testID && `${testID}-container`}
-            style={[circle, styles.center, SHADOWS[shadow], { backgroundColor: containerColor }]}
-          >
-            {Platform.OS === 'web' && layer > 0 ? (
-              <View style={[StyleSheet.absoluteFill, circle, { backgroundColor: contentColor, opacity: layer }]} />
-            ) : null}
-            {children}
-          </View>
-        );
-      }}
+      {/* The phone's ripple is the state layer; the web's own button draws its layers. */}
+      <View
+        testID={testID && `${testID}-container`}
+        style={[circle, styles.center, SHADOWS[shadow], { backgroundColor: containerColor }]}
+      >
+        {children}
+      </View>
     </PressArea>
   );
 }
