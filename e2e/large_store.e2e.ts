@@ -121,13 +121,13 @@ test.describe('a store with years of favourites', () => {
     expect(await workerCopies(page)).toEqual([true]);
   });
 
-  test('is read on the page itself once a save found it small, with no worker', async ({ page, archive }) => {
+  test('is read on the page itself when small, from the first start on, with no worker', async ({ page, archive }) => {
     void archive;
     await watchWorkers(page);
     await page.goto('/duks');
     await expect(page.locator('[data-testid^="duk-card-"]').first()).toBeVisible({ timeout: 15_000 });
-    // A first start has no note of the size yet: its worker finds no large file to parse.
-    expect(await workerCopies(page)).toEqual([false]);
+    // A first start has no note of the size yet: the page finds the file missing, and makes it.
+    expect(await workerCopies(page)).toEqual([]);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('pralinette.json:read-ahead'))).toBe('no');
 
     await page.reload();
