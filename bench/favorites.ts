@@ -99,9 +99,13 @@ async function seeded(browser: Browser, origin: string, fixture: Fixture): Promi
     await page.goto(`${origin}/seed`);
     await page.evaluate(async (text) => {
       const root = await navigator.storage.getDirectory();
-      const writable = await (await root.getFileHandle('pralinette.json', { create: true })).createWritable();
+      const handle = await root.getFileHandle('pralinette.json', { create: true });
+      const writable = await handle.createWritable();
       await writable.write(text);
       await writable.close();
+      // The note the app's save leaves for its next start: whether to read the file in a worker.
+      const size = (await handle.getFile()).size;
+      localStorage.setItem('pralinette.json:read-ahead', size >= 256 * 1024 ? 'yes' : 'no');
     }, fixture.file);
     await page.close();
   }
