@@ -38,12 +38,13 @@ const FAVORITES_CARD = '[data-testid="favorites-page"] [data-testid^="duk-card-"
 function exportApp(work: string, out: string, archiveOrigin: string): void {
   const tmp = path.join(work, 'tmp');
   mkdirSync(tmp, { recursive: true });
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+  // The app's own export, as it is shipped: its bundle split, its service worker included.
+  const r = spawnSync('node', ['scripts/export_web.mjs', '--output-dir', out], {
     cwd: ROOT,
     env: { ...process.env, NODE_ENV: 'production', TMPDIR: tmp, EXPO_PUBLIC_ARCHIVE_ORIGIN: archiveOrigin },
     encoding: 'utf8',
   });
-  if (r.status !== 0) throw new Error(`expo export failed:\n${r.stdout}\n${r.stderr}`);
+  if (r.status !== 0) throw new Error(`the web export failed:\n${r.stdout}\n${r.stderr}`);
 }
 
 const TYPES: Record<string, string> = {

@@ -36,6 +36,7 @@ import { gzipSync } from 'node:zlib';
 
 import { startArchive } from '../archive/server';
 import { findChromium } from '../scripts/find_chromium.mjs';
+import { splitBundle } from '../scripts/split_bundle.mjs';
 
 const BAR = 1.25;
 const ROUNDS = Number(process.env.ROUNDS ?? 15);
@@ -126,7 +127,9 @@ function exportShell(work: string, out: string): void {
       expo: { name: 'Pralinette', slug: 'shell', web: { lang: 'fr', output: 'single', bundler: 'metro' } },
     }),
   );
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], project, exportEnv(work));
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--source-maps'], project, exportEnv(work));
+  // Split as the app's export splits its bundle: the shell's own modules get a script of their own.
+  splitBundle(out);
 }
 
 /** The export's scripts, raw and gzipped (what a web server would send). */
