@@ -161,18 +161,26 @@ test.describe('a store with years of favourites', () => {
 });
 
 test.describe('a store whose main file is empty, as a crash can leave it', () => {
-  test('starts from the backup, read on the page with the main file, and saves it back', async ({ page, archive }) => {
-    void archive;
-    const list = await latestList();
-    const [newest, other] = list.duks;
-    const backup = JSON.stringify({ 'duks-favorite': JSON.stringify({ meta: list.meta, duks: [other] }) });
-    await seed(page, { main: '', backup });
-    await watchWorkers(page);
+  // Without a note the page asks for the backup with the main file; with one, only once it finds it empty.
+  for (const [when, note] of [
+    ['without a note of its size', null],
+    ['with the note its last save left', 'no'],
+  ] as const) {
+    test(`starts from the backup, read on the page, and saves it back, ${when}`, async ({ page, archive }) => {
+      void archive;
+      const list = await latestList();
+      const [newest, other] = list.duks;
+      const backup = JSON.stringify({ 'duks-favorite': JSON.stringify({ meta: list.meta, duks: [other] }) });
+      await seed(page, { main: '', backup });
+      if (note !== null)
+        await page.evaluate((value) => localStorage.setItem('pralinette.json:read-ahead', value), note);
+      await watchWorkers(page);
 
-    await page.goto('/duks');
-    await expect(heart(page, other.hash, 'Retirer des favoris')).toBeVisible({ timeout: 15_000 });
-    await expect(heart(page, newest.hash, 'Ajouter aux favoris')).toBeVisible();
-    expect(await workerCopies(page)).toEqual([]);
-    await expect.poll(() => storedFavorites(page)).toEqual([other.hash]);
-  });
+      await page.goto('/duks');
+      await expect(heart(page, other.hash, 'Retirer des favoris')).toBeVisible({ timeout: 15_000 });
+      await expect(heart(page, newest.hash, 'Ajouter aux favoris')).toBeVisible();
+      expect(await workerCopies(page)).toEqual([]);
+      await expect.poll(() => storedFavorites(page)).toEqual([other.hash]);
+    });
+  }
 });
