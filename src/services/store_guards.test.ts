@@ -134,6 +134,8 @@ describe('obstacles at the lock', () => {
     store.write('k', 1);
     await store.whenSaved();
     expect(await fileText(MAIN_FILE)).toBe('{"k":1}');
+    // The backup is written under the lock after the main file: wait for it too.
+    await store.flush();
     expect(existsSync(path.join(folder, LOCK_NAME))).toBe(false);
   });
 });
