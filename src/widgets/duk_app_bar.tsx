@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { memo } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { APP_NAME } from '../config';
@@ -22,12 +22,33 @@ const LOGO_SIZE = 40;
 
 const logo = require('../../assets/logo.png');
 
+// In a browser the toolkit's image is a box with the file as its background, a hidden copy of it
+// and a loader of its own, which cost the first frame several milliseconds; the page's own image
+// element shows the same file. The logo only decorates the title, so it has no name.
+const WEB_LOGO = { width: LOGO_SIZE, height: LOGO_SIZE, marginRight: 12, flexShrink: 0, display: 'block' } as const;
+
+function Logo() {
+  if (Platform.OS === 'web') {
+    return (
+      <img
+        src={(logo as { uri: string }).uri}
+        alt=""
+        width={LOGO_SIZE}
+        height={LOGO_SIZE}
+        draggable={false}
+        style={WEB_LOGO}
+      />
+    );
+  }
+  return <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />;
+}
+
 function TitleLines({ title }: { title: string }) {
   const theme = useTheme<AppTheme>();
   const style = theme.fonts.titleLarge;
   return (
     <View style={styles.row}>
-      <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
+      <Logo />
       <View style={styles.lines} accessibilityRole="header">
         <AutoSizeText style={style} minFontSize={12}>
           {APP_NAME}
