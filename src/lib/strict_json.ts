@@ -73,6 +73,7 @@ const MARKER_BASE = 2 ** 53;
 
 const QUOTE = 34;
 const BACKSLASH = 92;
+const SLASH = 47;
 const MINUS = 45;
 const ZERO = 48;
 const NINE = 57;
@@ -143,15 +144,20 @@ export function parseJson(text: string): JsonValue {
 const FLOAT_SHAPE = /[0-9](?:\.[0-9]|[eE][-+]?[0-9])/g;
 // Strings at least this long (pictures) are stepped over rather than searched.
 const LONG_STRING = 1024;
-// Enough of a long string's start to find it again in the text.
-const FIND_PREFIX = 48;
+// A long string is found again by a run of its characters from a capital letter near its start,
+// this long at least and at most.
+const FIND_WITHIN = 64;
+const MIN_RUN = 8;
+const MAX_RUN = 32;
+// Each miss walks the rest of the text: after this many, the rest is searched as it is.
+const MAX_MISSES = 2;
 
 /**
  * On a JIT, JSON.parse's own value when the text shows it holds no float; undefined when that cannot
  * be shown, and then the scan decides, errors included. A walk of the value checks the integers and
  * the nesting; one native search of the text finds what could be a float, and a hit inside a string
- * is told apart by what stands before it. Long strings, found again by their start, are stepped
- * over, so the search never walks a picture.
+ * is told apart by what stands before it. Long strings, found again by a run of their characters,
+ * are stepped over, so the search never walks a picture.
  */
 function parseWithoutFloats(text: string): JsonValue | undefined {
   let value: JsonValue;
@@ -165,16 +171,53 @@ function parseWithoutFloats(text: string): JsonValue | undefined {
   const long: string[] = [];
   if (!plainIntegers(value as JsonObject | JsonValue[], 1, long)) return undefined;
   let from = 0;
+  let misses = 0;
   for (const s of long) {
-    const at = text.indexOf(s.slice(0, FIND_PREFIX), from);
-    if (at < 1 || text.charCodeAt(at - 1) !== QUOTE || OUTSIDE_STRINGS.includes(text.charAt(at))) continue;
-    // From a quote to the next one, starting with a character JSON allows only in strings: whatever
-    // string that is (this one or an earlier copy), nothing in between can be a number.
+    const run = findableRun(s);
+    if (run === null) continue;
+    const at = text.indexOf(run, from);
+    if (at === -1) {
+      // Written with more escapes than usual, or not at all.
+      if (++misses >= MAX_MISSES) break;
+      continue;
+    }
+    // A capital letter but E stands only in strings: from it to the next quote, whatever string
+    // that is (this one or an earlier copy), nothing can be a number.
     const end = text.indexOf('"', at);
     if (!noFloatBetween(text, from, at)) return undefined;
     from = end;
   }
   return noFloatBetween(text, from, text.length) ? value : undefined;
+}
+
+/**
+ * A run of `s`'s characters that every writer leaves as they are (printable ASCII but quotes,
+ * backslashes and slashes), from a capital letter other than E near its start: one rare in prose
+ * (K Q W X Y Z J) when there is one, so that the search of the text seldom stops on a false
+ * start. Null when `s` has none long enough.
+ */
+function findableRun(s: string): string | null {
+  const within = Math.min(s.length, FIND_WITHIN);
+  for (const rare of [true, false]) {
+    for (let k = 0; k < within; k++) {
+      if (!(rare ? RARE_CAPITALS.includes(s.charAt(k)) : isCapitalButE(s.charCodeAt(k)))) continue;
+      let end = k + 1;
+      const limit = Math.min(s.length, k + MAX_RUN);
+      while (end < limit && isPlain(s.charCodeAt(end))) end++;
+      if (end - k >= MIN_RUN) return s.slice(k, end);
+    }
+  }
+  return null;
+}
+
+const RARE_CAPITALS = 'KQWXYZJ';
+
+function isCapitalButE(c: number): boolean {
+  return c >= 65 && c <= 90 && c !== 69;
+}
+
+function isPlain(c: number): boolean {
+  return c >= 32 && c <= 126 && c !== QUOTE && c !== BACKSLASH && c !== SLASH;
 }
 
 function noFloatBetween(text: string, from: number, to: number): boolean {
@@ -186,9 +229,6 @@ function noFloatBetween(text: string, from: number, to: number): boolean {
   }
   return true;
 }
-
-// Every character JSON allows outside strings: numbers, literals, punctuation and whitespace.
-const OUTSIDE_STRINGS = '0123456789+-.eEtrufalsn,:[]{} \t\n\r';
 
 /**
  * Whether every number in `v` is a safe integer and no array or object lies deeper than the limit

@@ -108,7 +108,29 @@ const tricky = [
   '[[[' + picture('A') + ']], 9007199254740993]',
   // A long string's start found again outside strings, right after a quote, with a float further on.
   '["k", ' + '1, '.repeat(16) + '2.0, "z", ' + JSON.stringify(', ' + '1, '.repeat(16) + 'x'.repeat(1100)) + ']',
+  // Long strings written with escaped slashes, or with nothing to find them again by.
+  '[' + withEscapedSlashes(picture('A')) + ', 2.0]',
+  '[' + withEscapedSlashes(picture('A')) + ', 2]',
+  '[' + JSON.stringify('x'.repeat(1100)) + ', 1.0]',
+  '[' + JSON.stringify('E' + 'e1.5'.repeat(300)) + ', 1]',
+  // A run from an E would be found in a float outside strings.
+  '[1E5, 2, 3, 4, ' + JSON.stringify('E5, 2, 3, 4, "' + 'x'.repeat(1100)) + ']',
+  // The run that finds a picture again, first in a shorter string, with a float in between.
+  '["KGgo9e9+", 1.5, ' + picture('A') + ']',
+  '["KGgo9e9+", 1, ' + picture('A') + ', 2]',
+  // Pictures whose capitals are escaped cannot be found again: the rest of the text is searched.
+  '[' + [1, 2, 3].map(() => withEscapedCapitals(picture('A'))).join(', ') + ', 2.0]',
+  '[' + withEscapedCapitals(picture('A')) + ', 1.5, ' + withEscapedCapitals(picture('B')) + ', 1]',
+  '[' + [1, 2, 3].map(() => withEscapedCapitals(picture('A'))).join(', ') + ', ' + picture('B') + ', 1]',
 ];
+
+function withEscapedSlashes(json: string): string {
+  return json.replace(/\//g, '\\/');
+}
+
+function withEscapedCapitals(json: string): string {
+  return json.replace(/K/g, '\\u004B');
+}
 
 // A string as long as a picture, from base64-like characters.
 function picture(first: string): string {
