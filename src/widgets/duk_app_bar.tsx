@@ -25,7 +25,8 @@ const logo = require('../../assets/logo.png');
 // In a browser the toolkit's image is a box with the file as its background, a hidden copy of it
 // and a loader of its own, which cost the first frame several milliseconds; the page's own image
 // element shows the same file. The logo only decorates the title, so it has no name.
-const WEB_LOGO = { width: LOGO_SIZE, height: LOGO_SIZE, marginRight: 12, flexShrink: 0, display: 'block' } as const;
+const LOGO_BOX = { width: LOGO_SIZE, height: LOGO_SIZE, marginRight: 12 } as const;
+const WEB_LOGO = { ...LOGO_BOX, flexShrink: 0, display: 'block' } as const;
 
 function Logo() {
   if (Platform.OS === 'web') {
@@ -109,6 +110,6 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   content: { flex: 1, marginLeft: 12 },
   row: { flexDirection: 'row', alignItems: 'center' },
-  logo: { width: LOGO_SIZE, height: LOGO_SIZE, marginRight: 12 },
+  logo: LOGO_BOX,
   lines: { flex: 1, alignItems: 'stretch', justifyContent: 'center' },
 });
