@@ -14,7 +14,7 @@
  *
  * Run: `npm run bench:startup` (ROUNDS=… to change the number of rounds per speed).
  */
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type CDPSession } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import {
   copyFileSync,
@@ -197,24 +197,84 @@ async function serve(dir: string): Promise<{ server: Server; origin: string }> {
   return { server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
 }
 
-// Runs in the page before anything else: notes the first frame in which each element shows.
-// A plain text, so that nothing the TypeScript runner adds to functions reaches the page.
+// Runs in the page before anything else: notes the first frame in which each element shows, and
+// settles `window.__seenAll` once every one has. A plain text, so that nothing the TypeScript runner
+// adds to functions reaches the page.
+// The watch must not add work of its own to the page it measures, or a page with more to lay out
+// pays more for it: a mutation only asks whether the element is there, and its size is taken in
+// the next frame's animation callback, whose layout the frame then reuses instead of making again.
 function watchFor(selectors: Record<string, string>): string {
   return `(() => {
     const wanted = ${JSON.stringify(selectors)};
     const seen = (window.__seen = {});
-    const observer = new MutationObserver(() => {
+    let allSeen;
+    window.__seenAll = new Promise((resolve) => { allSeen = resolve; });
+    let asked = false;
+    // One callback a frame for all elements, and the time taken before anything is measured.
+    const inFrame = () => {
+      asked = false;
+      const now = performance.now();
+      let waiting = false;
       for (const [name, selector] of Object.entries(wanted)) {
         if (name in seen) continue;
         const el = document.querySelector(selector);
-        if (!el || el.getBoundingClientRect().height === 0) continue;
-        seen[name] = -1;
-        requestAnimationFrame(() => { seen[name] = performance.now(); });
+        // Not drawn yet when it has no size: the next frame may show it.
+        if (el && el.getBoundingClientRect().height > 0) seen[name] = now;
+        else waiting = waiting || el !== null;
       }
-      if (Object.keys(seen).length === Object.keys(wanted).length) observer.disconnect();
+      if (Object.keys(seen).length === Object.keys(wanted).length) {
+        observer.disconnect();
+        allSeen(seen);
+      } else if (waiting) ask();
+    };
+    const ask = () => {
+      if (asked) return;
+      asked = true;
+      requestAnimationFrame(inFrame);
+    };
+    const observer = new MutationObserver(() => {
+      for (const [name, selector] of Object.entries(wanted)) {
+        if (!(name in seen) && document.querySelector(selector)) return ask();
+      }
     });
     observer.observe(document, { childList: true, subtree: true, attributes: true });
   })();`;
+}
+
+/**
+ * Waits until the watch has seen every element. One request to the browser's protocol that
+ * settles with the page's promise: polling from here would run a task on the page's thread every
+ * few milliseconds, and the test runner's own helpers would first load a script into the page,
+ * both while the page starts.
+ */
+async function whenSeen(cdp: CDPSession, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), timeoutMs);
+  });
+  try {
+    // Sent right after the navigation commits: it may reach the document before the watch has run
+    // in it, or the one before it, which then goes away; it is then asked again.
+    while (Date.now() < deadline) {
+      const reply = await Promise.race([
+        cdp
+          .send('Runtime.evaluate', {
+            expression: 'window.__seenAll ? window.__seenAll.then(() => true) : false',
+            awaitPromise: true,
+            returnByValue: true,
+          })
+          .catch(() => undefined),
+        late,
+      ]);
+      if (reply === null) break;
+      if (reply?.result.value === true) return;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  } finally {
+    clearTimeout(timer);
+  }
+  throw new Error(`not shown within ${timeoutMs} ms`);
 }
 
 async function measure(browser: Browser, url: string, target: Target, speed: Speed): Promise<Sample> {
@@ -233,14 +293,9 @@ async function measure(browser: Browser, url: string, target: Target, speed: Spe
     const frame = target === 'app' ? APP_FRAME : SELECTORS[target];
     await page.addInitScript(watchFor({ shown: SELECTORS[target], frame }));
     await page.goto(url, { waitUntil: 'commit' });
-    await page
-      .waitForFunction(() => ((window as unknown as { __seen?: { shown?: number } }).__seen?.shown ?? -1) > 0, null, {
-        timeout: 30_000,
-        polling: 50,
-      })
-      .catch((e: unknown) => {
-        throw new Error(`${target} at ${url} never showed ${SELECTORS[target]}: ${errors.join('; ') || String(e)}`);
-      });
+    await whenSeen(cdp, 30_000).catch((e: unknown) => {
+      throw new Error(`${target} at ${url} never showed ${SELECTORS[target]}: ${errors.join('; ') || String(e)}`);
+    });
     return await page.evaluate(() => {
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const script = entries.find((e) => e.name.endsWith('.js'));
