@@ -63,8 +63,10 @@ const SELECTORS: Record<Target, string> = {
 };
 
 interface Sample {
-  /** Navigation start to the first frame that shows the awaited element. */
+  /** Navigation start to the first frame that shows the awaited element, as that frame begins. */
   shown: number;
+  /** Navigation start to the beginning of the frame after that one, which has been drawn by then. */
+  drawn: number;
   /** Navigation start to the first frame of the app's home page (the awaited element elsewhere). */
   frame: number;
   /** End of the download of the page's script (0 for the bare page, whose script is inline). */
@@ -207,6 +209,8 @@ function watchFor(selectors: Record<string, string>): string {
   return `(() => {
     const wanted = ${JSON.stringify(selectors)};
     const seen = (window.__seen = {});
+    // The frame after the one each element first shows in begins: that one has been drawn by then.
+    const drawn = (window.__drawn = {});
     let allSeen;
     window.__seenAll = new Promise((resolve) => { allSeen = resolve; });
     let asked = false;
@@ -219,13 +223,16 @@ function watchFor(selectors: Record<string, string>): string {
         if (name in seen) continue;
         const el = document.querySelector(selector);
         // Not drawn yet when it has no size: the next frame may show it.
-        if (el && el.getBoundingClientRect().height > 0) seen[name] = now;
-        else waiting = waiting || el !== null;
+        if (el && el.getBoundingClientRect().height > 0) {
+          seen[name] = now;
+          requestAnimationFrame(() => {
+            drawn[name] = performance.now();
+            if (Object.keys(drawn).length === Object.keys(wanted).length) allSeen(seen);
+          });
+        } else waiting = waiting || el !== null;
       }
-      if (Object.keys(seen).length === Object.keys(wanted).length) {
-        observer.disconnect();
-        allSeen(seen);
-      } else if (waiting) ask();
+      if (Object.keys(seen).length === Object.keys(wanted).length) observer.disconnect();
+      else if (waiting) ask();
     };
     const ask = () => {
       if (asked) return;
@@ -302,6 +309,7 @@ async function measure(browser: Browser, url: string, target: Target, speed: Spe
       const list = entries.find((e) => e.name.includes('get.php'));
       return {
         shown: (window as unknown as { __seen: { shown: number } }).__seen.shown,
+        drawn: (window as unknown as { __drawn: { shown: number } }).__drawn.shown,
         frame: (window as unknown as { __seen: { frame: number } }).__seen.frame,
         script: script?.responseEnd ?? 0,
         listStart: list?.startTime ?? 0,
@@ -367,10 +375,10 @@ async function main(): Promise<void> {
     for (const target of order) await measure(browser, urls[target], target, 1);
 
     const samples = {} as Record<Speed, Record<Target, Sample[]>>;
-    const ratios = {} as Record<Speed, { shell: number[]; bare: number[] }>;
+    const ratios = {} as Record<Speed, { shell: number[]; bare: number[]; drawn: number[] }>;
     for (const speed of SPEEDS) {
       samples[speed] = { app: [], shell: [], bare: [] };
-      ratios[speed] = { shell: [], bare: [] };
+      ratios[speed] = { shell: [], bare: [], drawn: [] };
     }
     for (let round = 0; round < ROUNDS; round++) {
       for (const speed of SPEEDS) {
@@ -380,6 +388,7 @@ async function main(): Promise<void> {
         for (const target of order) samples[speed][target].push(got[target]);
         ratios[speed].shell.push(got.app.shown / got.shell.shown);
         ratios[speed].bare.push(got.app.shown / got.bare.shown);
+        ratios[speed].drawn.push(got.app.drawn / got.shell.drawn);
       }
     }
 
@@ -398,6 +407,10 @@ async function main(): Promise<void> {
       verdicts.push(verdict);
       console.log(`  ${verdict}`);
       console.log(`  app / bare page: ${ratioBare.toFixed(2)} (reported)`);
+      console.log(
+        `  the same at the next frame, by which the first is drawn: app ${ms(med('app', 'drawn'))}, shell ${ms(med('shell', 'drawn'))}, ` +
+          `app / blank shell ${median(ratios[speed].drawn).toFixed(2)} (reported)`,
+      );
 
       const events = [
         { what: 'navigation', at: 0 },
