@@ -13,7 +13,7 @@
  *
  * Run: `npm run bench:favorites` (ROUNDS=… to change the number of rounds).
  */
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { createReadStream, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -24,6 +24,7 @@ import path from 'node:path';
 import { startArchive } from '../archive/server';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { archiveLikeListText } from './favorites_fixture';
+import { watchFor, whenSeen } from './page_watch';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 11);
 const PAGE_ROUNDS = Math.max(3, Math.round(ROUNDS / 2));
@@ -75,18 +76,6 @@ async function serve(dir: string): Promise<{ server: Server; origin: string }> {
   return { server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
 }
 
-// Notes the first frame in which an element shows. Plain text, so nothing the runner adds reaches the page.
-const WATCH_FIRST_CARD = `(() => {
-  const seen = (window.__seen = {});
-  const observer = new MutationObserver(() => {
-    const el = document.querySelector(${JSON.stringify(CARD)});
-    if (!el || el.getBoundingClientRect().height === 0) return;
-    observer.disconnect();
-    requestAnimationFrame(() => { seen.card = performance.now(); });
-  });
-  observer.observe(document, { childList: true, subtree: true, attributes: true });
-})();`;
-
 interface Fixture {
   /** The main file's text an earlier run left, or null for a first start. */
   file: string | null;
@@ -113,9 +102,10 @@ async function seeded(browser: Browser, origin: string, fixture: Fixture): Promi
   return context;
 }
 
-async function throttled(page: Page, rate: number): Promise<void> {
+async function throttled(page: Page, rate: number): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
 }
 
 /** Navigation to the first card shown, on a cold load. */
@@ -123,17 +113,10 @@ async function coldStart(browser: Browser, origin: string, fixture: Fixture, rat
   const context = await seeded(browser, origin, fixture);
   try {
     const page = await context.newPage();
-    await throttled(page, rate);
-    await page.addInitScript(WATCH_FIRST_CARD);
+    const cdp = await throttled(page, rate);
+    await page.addInitScript(watchFor({ card: CARD }));
     await page.goto(`${origin}/duks`, { waitUntil: 'commit' });
-    await page.waitForFunction(
-      () => ((window as unknown as { __seen: { card?: number } }).__seen.card ?? 0) > 0,
-      null,
-      {
-        timeout: 60_000,
-        polling: 20,
-      },
-    );
+    await whenSeen(cdp, 60_000);
     return await page.evaluate(() => (window as unknown as { __seen: { card: number } }).__seen.card);
   } finally {
     await context.close();
