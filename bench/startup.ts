@@ -36,8 +36,8 @@ import { gzipSync } from 'node:zlib';
 
 import { startArchive } from '../archive/server';
 import { findChromium } from '../scripts/find_chromium.mjs';
-import { watchFor, whenSeen } from './page_watch';
 import { splitBundle } from '../scripts/split_bundle.mjs';
+import { watchFor, whenSeen } from './page_watch';
 
 const BAR = 1.25;
 const ROUNDS = Number(process.env.ROUNDS ?? 15);
