@@ -127,3 +127,44 @@ export async function setVisible(page: Page, visible: boolean): Promise<void> {
     document.dispatchEvent(new Event('visibilitychange'));
   }, visible);
 }
+
+/**
+ * Notes, in the first frame that shows a card on the page of test id `pageId`, how many cards
+ * each of its columns holds. Taken as the frame begins, before the cards that follow can come in.
+ */
+export async function watchFirstFrame(page: Page, pageId: string): Promise<void> {
+  await page.addInitScript((id) => {
+    const scope = window as unknown as { __firstFrame?: number[] };
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector(`[data-testid="${id}"] [data-testid^="duk-card-"]`)) return;
+      seen.disconnect();
+      requestAnimationFrame(() => {
+        scope.__firstFrame = Array.from(
+          document.querySelectorAll(`[data-testid="${id}"] [data-testid^="duks-column-"]`),
+        ).map((column) => column.querySelectorAll('[data-testid^="duk-card-"]').length);
+      });
+    });
+    seen.observe(document, { childList: true, subtree: true });
+  }, pageId);
+}
+
+/**
+ * For each column of the page of test id `pageId`, how far short of the list's visible bottom the cards of the first frame
+ * end, once laid out: 0 where they reach it, or where the column had no more cards to build.
+ * Called when every card is built.
+ */
+export async function firstFrameShortfall(page: Page, pageId: string): Promise<number[]> {
+  await page.waitForFunction(() => '__firstFrame' in window);
+  return page.evaluate((id) => {
+    const counts = (window as unknown as { __firstFrame: number[] }).__firstFrame;
+    const within = `[data-testid="${id}"]`;
+    const bottom = document.querySelector(`${within} [data-testid="duks-scroll"]`)!.getBoundingClientRect().bottom;
+    return Array.from(document.querySelectorAll(`${within} [data-testid^="duks-column-"]`)).map((column, i) => {
+      const cards = column.querySelectorAll('[data-testid^="duk-card-"]');
+      if (counts[i] >= cards.length) return 0;
+      const end =
+        counts[i] > 0 ? cards[counts[i] - 1].getBoundingClientRect().bottom : column.getBoundingClientRect().top;
+      return Math.max(0, Math.ceil(bottom - end));
+    });
+  }, pageId);
+}

@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 
-import { ARCHIVE_BASE, expect, HEART_NAME, test } from './fixtures';
+import { ARCHIVE_BASE, expect, firstFrameShortfall, HEART_NAME, test, watchFirstFrame } from './fixtures';
 
 const TITLE = 'Les pralinantes anecdotes de Wikipedia';
 const CARDS = '[data-testid^="duk-card-"]';
@@ -63,6 +63,28 @@ test.describe('home page', () => {
     await expect.poll(() => shownHashes(page)).toEqual(expected);
     await expect(card(page, expected[0])).toContainText(latest.find((d) => d.hash === expected[0])!.text.slice(0, 20));
   });
+
+  for (const [width, height] of [
+    [412, 915],
+    [360, 640],
+  ]) {
+    test(`at ${width}×${height} the first frame's cards fill the screen, and the rest follow`, async ({
+      browser,
+      archive,
+    }) => {
+      void archive;
+      const context = await browser.newContext({ viewport: { width, height } });
+      const page = await context.newPage();
+      await watchFirstFrame(page, 'duks-page');
+      await openHome(page);
+      await expect(page.locator(CARDS)).toHaveCount(10);
+      expect(await page.evaluate(() => (window as unknown as { __firstFrame: number[] }).__firstFrame[0])).toBeLessThan(
+        10,
+      );
+      expect(await firstFrameShortfall(page, 'duks-page')).toEqual([0]);
+      await context.close();
+    });
+  }
 
   for (const { width, columns } of [
     { width: 412, columns: 1 },

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { ARCHIVE_BASE, expect, test } from './fixtures';
+import { ARCHIVE_BASE, expect, firstFrameShortfall, test, watchFirstFrame } from './fixtures';
 
 /** Enough copies of the archive's anecdotes for a main file the page reads ahead in a worker. */
 const COPIES = 200;
@@ -119,6 +119,24 @@ test.describe('a store with years of favourites', () => {
     await page.reload();
     await expect(heart(page, newest.hash, 'Ajouter aux favoris')).toBeVisible({ timeout: 15_000 });
     expect(await workerCopies(page)).toEqual([true]);
+  });
+
+  test('fill the favourites page in three columns from its first frame, and the rest follow', async ({
+    browser,
+    archive,
+  }) => {
+    void archive;
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await seed(page, { main: JSON.stringify({ 'duks-favorite': manyFavorites(await latestList()) }) });
+    await watchFirstFrame(page, 'favorites-page');
+    await page.goto('/favorites');
+    const cards = page.getByTestId('favorites-page').locator('[data-testid^="duk-card-"]');
+    await expect(cards).toHaveCount(COPIES + 1, { timeout: 15_000 });
+    const firstFrame = await page.evaluate(() => (window as unknown as { __firstFrame: number[] }).__firstFrame);
+    expect(Math.max(...firstFrame)).toBeLessThan(Math.ceil((COPIES + 1) / 3));
+    expect(await firstFrameShortfall(page, 'favorites-page')).toEqual([0, 0, 0]);
+    await context.close();
   });
 
   test('is read on the page itself when small, from the first start on, with no worker', async ({ page, archive }) => {

@@ -4,10 +4,10 @@ import { DuksController } from '../services/duks_controller';
 import { toNamed } from '../state/navigation';
 import { useObservable } from '../state/reactive';
 import { find } from '../state/registry';
-import { DukAppBar } from '../widgets/duk_app_bar';
+import { APP_BAR_HEIGHT, DukAppBar } from '../widgets/duk_app_bar';
 import { Dukslist, LIST_PADDING } from '../widgets/duks_list';
 import { Icon } from '../widgets/icon';
-import { DOCKED_BUTTON_SIZE, NotchedBottomBar } from '../widgets/notched_bar';
+import { DOCKED_BUTTON_SIZE, NOTCHED_BAR_HEIGHT, NotchedBottomBar } from '../widgets/notched_bar';
 import { useTheme } from '../widgets/paper';
 import { RoundButton, RoundIconButton } from '../widgets/round_button';
 import { showHopSnackbar } from '../state/snackbars';
@@ -60,7 +60,7 @@ export function DuksPage() {
     <View testID="duks-page" style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <bar.View />
       <View role="main" style={styles.body}>
-        <Dukslist showFavorites={false} padding={LIST_PADDING} />
+        <Dukslist showFavorites={false} padding={LIST_PADDING} barsHeight={APP_BAR_HEIGHT + NOTCHED_BAR_HEIGHT} />
       </View>
       <NotchedBottomBar color={theme.scheme.surfaceContainer} button={<RefreshButton />}>
         <RoundIconButton

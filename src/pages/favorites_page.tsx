@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { find } from '../state/registry';
-import { DukAppBar } from '../widgets/duk_app_bar';
+import { APP_BAR_HEIGHT, DukAppBar } from '../widgets/duk_app_bar';
 import { Dukslist, LIST_PADDING } from '../widgets/duks_list';
 import { useTheme } from '../widgets/paper';
 
@@ -15,7 +15,7 @@ export function FavoritesPage() {
       <bar.View />
       <View role="main" style={styles.column}>
         <View style={styles.expanded}>
-          <Dukslist padding={LIST_PADDING} showFavorites />
+          <Dukslist padding={LIST_PADDING} showFavorites barsHeight={APP_BAR_HEIGHT} />
         </View>
       </View>
     </View>

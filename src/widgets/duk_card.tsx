@@ -7,9 +7,10 @@ import { openLink } from '../services/links';
 import { find } from '../state/registry';
 import { ElevatedCard } from './elevated_card';
 import { HtmlView } from './html_view';
+import { bodyLineHeight } from './html_view/layout';
 import { useTheme } from './paper';
 import { PlainBox } from './plain_box';
-import { RoundIconButton } from './round_button';
+import { iconButtonExtent, RoundIconButton } from './round_button';
 import type { AppTheme } from './theme';
 
 export interface DukCardProps {
@@ -41,6 +42,24 @@ function _share(duk: Duk): void {
 }
 
 const BUTTON_ICON_SIZE = 20;
+
+// What a character of running text takes of a line, in ems, at the least on average: low, so
+// that a guess of a text's lines errs short.
+const NARROW_CHARACTER_EM = 0.4;
+// The text's share of the card's width beside a picture, as the card's document gives it.
+const TEXT_SHARE_BESIDE_PICTURE = 0.7;
+
+/**
+ * A guess of the height of `duk`'s card `width` wide, before it is laid out: its padding, the
+ * text's lines and the buttons' row. It errs short (narrow characters, no room for the
+ * picture), so that a count of the cards that fill a screen errs high.
+ */
+export function guessCardHeight(duk: Duk, width: number, padding: number, fontSize: number): number {
+  const picture = duk.imgSrc != null && !!duk.imgBlob;
+  const textWidth = Math.max(1, (width - 2 * padding) * (picture ? TEXT_SHARE_BESIDE_PICTURE : 1));
+  const lines = Math.max(1, Math.ceil((duk.text.length * NARROW_CHARACTER_EM * fontSize) / textWidth));
+  return 2 * padding + lines * bodyLineHeight(fontSize) + iconButtonExtent(BUTTON_ICON_SIZE);
+}
 
 /** One anecdote as a card: the rendered text and picture, then its favourite and share buttons. */
 export function DukCard({ duk, padding, fontSize, favorite: given }: DukCardProps) {

@@ -5,7 +5,7 @@ import type { DuksController } from '../services/duks_controller';
 import { ControllerWorld, dukJson, listJson, loaded } from '../services/testing/controller_fixture';
 import { snackbarQueue, type SnackbarRequest } from '../state/snackbar_queue';
 import * as cardModule from './duk_card';
-import { columnCount, Dukslist, REFRESH_DELAY_MS, splitRuns } from './duks_list';
+import { columnCount, Dukslist, firstScreenful, REFRESH_DELAY_MS, splitRuns } from './duks_list';
 import { PaperProvider } from './paper';
 import { lightTheme } from './theme';
 
@@ -42,6 +42,43 @@ describe('splitRuns', () => {
       expect(runs.flat()).toEqual(items);
     },
   );
+});
+
+describe('firstScreenful', () => {
+  const PADDING = { left: 2, right: 2, top: 4, bottom: 4 };
+  const duks = (n: number, text: string, picture = false) =>
+    DuksList.fromJson(
+      listJson(
+        Array.from({ length: n }, (_, i) =>
+          dukJson(`h${i}`, n - i, { text, ...(picture ? { img_src: 'P.png', img_blob: 'iVBORw0KGgo=' } : {}) }),
+        ),
+      ),
+    ).sortedDuks();
+  const short = duks(40, 'Court.');
+  const long = duks(40, 'Une anecdote bien plus longue, '.repeat(8));
+
+  it('builds fewer long cards than short ones, and fewer in a narrow column or beside a picture', () => {
+    const shortCount = firstScreenful([short], 412, 800, PADDING);
+    const longCount = firstScreenful([long], 412, 800, PADDING);
+    expect(longCount).toBeGreaterThan(1);
+    expect(shortCount).toBeGreaterThan(longCount);
+    expect(firstScreenful([long], 412, 1600, PADDING)).toBeGreaterThan(longCount);
+    // Narrower text runs to more lines: fewer cards fill the screen.
+    expect(firstScreenful([long], 206, 800, PADDING)).toBeLessThan(longCount);
+    expect(firstScreenful([duks(40, long[0].text, true)], 412, 800, PADDING)).toBeLessThan(longCount);
+  });
+
+  it.each([
+    {
+      name: 'the column that needs the most decides',
+      runs: () => [long, short],
+      count: () => firstScreenful([short], 412, 800, PADDING),
+    },
+    { name: 'a column no longer than the screen is built whole', runs: () => [short.slice(0, 3)], count: () => 3 },
+    { name: 'nothing to fill still builds one', runs: () => [short], height: 0, count: () => 1 },
+  ])('$name', ({ runs, height = 800, count }) => {
+    expect(firstScreenful(runs(), 412, height, PADDING)).toBe(count());
+  });
 });
 
 describe('Dukslist', () => {
@@ -129,7 +166,8 @@ describe('Dukslist', () => {
       );
 
     await resize(412);
-    expect(cards()).toEqual(['h9', 'h7', 'h5', 'h3', 'h1']);
+    // The cards below the first screenful come in the frames that follow.
+    await waitFor(() => expect(cards()).toEqual(['h9', 'h7', 'h5', 'h3', 'h1']));
     expect(columns()).toEqual([5]);
     await resize(800);
     expect(columns()).toEqual([3, 2]);

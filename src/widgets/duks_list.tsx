@@ -6,7 +6,7 @@ import { DuksController } from '../services/duks_controller';
 import { useObservable } from '../state/reactive';
 import { find } from '../state/registry';
 import { ColumnBuilder } from './column_builder';
-import { DukCard } from './duk_card';
+import { DukCard, guessCardHeight } from './duk_card';
 import type { EdgeInsets } from './edge_insets';
 import { ActivityIndicator, Text, useTheme } from './paper';
 import { PullToRefreshScrollView } from './pull_to_refresh';
@@ -21,6 +21,8 @@ export interface DukslistProps {
   padding: EdgeInsets;
   /** true shows the favourites, false the list on display. */
   showFavorites: boolean;
+  /** How much of the window's height the page's bars take: the first frame fills the rest with cards. */
+  barsHeight?: number;
 }
 
 /** Width, in logical pixels, that one column of cards is laid out for. */
@@ -53,30 +55,49 @@ export const REFRESH_DELAY_MS = 1000;
 const CARD_PADDING = 6;
 const CARD_FONT_SIZE = 18;
 
-/** A height no card is shorter than, to tell how many cards a screen can show at most. */
-const SHORTEST_CARD = 150;
 /** A frame that took longer than this, from one step to the next, was late. */
 const LATE_FRAME_MS = 25;
 /** Cards per column a later frame adds, at least and at most. */
 const MIN_STEP = 1;
 const MAX_STEP = 4;
 
-/** How many cards of each column the first frame builds: as many as the screen can show. */
-export function firstScreenful(height: number): number {
-  return Math.max(2, Math.ceil(height / SHORTEST_CARD));
+/**
+ * How many cards of each column the first frame builds: in the column that needs the most, as
+ * many as fill `height` by the guess of their heights (`width` wide, with `padding` around each),
+ * so that no card waits for cards below the screen. At least one.
+ */
+export function firstScreenful(
+  runs: readonly (readonly Duk[])[],
+  width: number,
+  height: number,
+  padding: EdgeInsets,
+): number {
+  let most = 1;
+  for (const run of runs) {
+    let filled = 0;
+    let count = 0;
+    while (count < run.length && filled < height) {
+      filled += padding.top + padding.bottom;
+      filled += guessCardHeight(run[count++], width - padding.left - padding.right, CARD_PADDING, CARD_FONT_SIZE);
+    }
+    most = Math.max(most, count);
+  }
+  return most;
 }
 
 /**
- * How many cards of each column are built: a screenful first, then more in each frame that
- * follows until `needed`, more while frames keep their time and fewer when one runs late. A
- * change of the list keeps what is built.
+ * How many cards of each column are built: none before there is any (`needed` 0), then
+ * `screenful()` at once, then more in each frame that follows until `needed`, more while frames
+ * keep their time and fewer when one runs late. A change of the list keeps what is built.
  */
-function useBuiltCount(needed: number, columns: number, screenHeight: number): number {
-  const [built, setBuilt] = useState(() => firstScreenful(screenHeight));
+function useBuiltCount(needed: number, columns: number, screenful: () => number): number {
+  const [built, setBuilt] = useState(0);
+  // Set while rendering: React renders again at once, before anything is drawn.
+  if (built === 0 && needed > 0) setBuilt(screenful());
   // Cards per column the next frame adds, and when the last step's frame began.
   const pace = useRef({ step: MIN_STEP, frameAt: 0 });
   useLayoutEffect(() => {
-    if (built >= needed) return;
+    if (built === 0 || built >= needed) return;
     // Asked for before this frame is drawn, so the next step comes with the next frame.
     const frame = requestAnimationFrame((time) => {
       const p = pace.current;
@@ -131,7 +152,7 @@ const DukItem = memo(function DukItem({ duk, favorite, padding }: DukItemProps) 
  * as the width allows; a progress indicator while any load runs, a short text when the
  * list is empty. Pulling the cards down reloads the latest anecdotes.
  */
-export function Dukslist({ padding, showFavorites }: DukslistProps) {
+export function Dukslist({ padding, showFavorites, barsHeight = 0 }: DukslistProps) {
   const controller = find(DuksController);
   const isLoading = useObservable(controller.isLoading);
   const list = useObservable(showFavorites ? controller.favorites : controller.duksList);
@@ -151,7 +172,10 @@ export function Dukslist({ padding, showFavorites }: DukslistProps) {
   const duks = isLoading ? [] : list.sortedDuks();
   const columnsNow = columns ?? columnCount(window.width);
   const runLength = Math.ceil(duks.length / columnsNow);
-  const built = useBuiltCount(runLength, columnsNow, window.height);
+  const runs = splitRuns(duks, columnsNow);
+  const built = useBuiltCount(runLength, columnsNow, () =>
+    firstScreenful(runs, window.width / columnsNow, window.height - barsHeight, padding),
+  );
 
   const refresh = async () => {
     await new Promise((resolve) => setTimeout(resolve, REFRESH_DELAY_MS));
@@ -176,7 +200,6 @@ export function Dukslist({ padding, showFavorites }: DukslistProps) {
     );
   }
 
-  const runs = splitRuns(duks, columnsNow);
   // Keyed by hash: taking one card off leaves the others as they are.
   const item = (duk: Duk) => (
     <DukItem key={duk.hash} duk={duk} favorite={controller.isFavorite(duk)} padding={padding} />

@@ -166,6 +166,16 @@ export interface RoundIconButtonProps {
   onPress: () => void;
 }
 
+const ICON_PADDING = 8;
+const ICON_MARGIN = 6;
+
+/** The height an icon button of icon `size` takes in a row: its circle and margin, or its touch area. */
+export function iconButtonExtent(size: number): number {
+  const diameter = size + 2 * ICON_PADDING;
+  const { touch, margin } = touchArea(diameter, ICON_MARGIN);
+  return touch + 2 * margin;
+}
+
 /** A Material icon button: a filled one (contained) when given a container colour. */
 export function RoundIconButton({
   icon,
@@ -175,7 +185,13 @@ export function RoundIconButton({
   ...rest
 }: RoundIconButtonProps) {
   return (
-    <RoundButton diameter={size + 16} margin={6} containerColor={containerColor} contentColor={iconColor} {...rest}>
+    <RoundButton
+      diameter={size + 2 * ICON_PADDING}
+      margin={ICON_MARGIN}
+      containerColor={containerColor}
+      contentColor={iconColor}
+      {...rest}
+    >
       <Icon name={icon} size={size} color={iconColor} />
     </RoundButton>
   );

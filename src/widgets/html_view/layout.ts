@@ -95,6 +95,11 @@ const CELL_PADDING = 2;
 const BODY_LINE_HEIGHT = 1.4;
 const HEADING_LINE_HEIGHT = 1.25;
 
+/** The height of one line of body text of `fontSize`. */
+export function bodyLineHeight(fontSize: number): number {
+  return Math.round(fontSize * BODY_LINE_HEIGHT);
+}
+
 const LINK_LIGHT = '#1a5bb8';
 const LINK_DARK = '#9cc3ff';
 const MONO = 'monospace';
