@@ -24,6 +24,7 @@ import path from 'node:path';
 import { startArchive } from '../archive/server';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { archiveLikeListText } from './favorites_fixture';
+import { barVerdict, median } from './core/stats';
 import { watchFor, whenSeen } from './page_watch';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 11);
@@ -228,12 +229,6 @@ async function favoritesPage(browser: Browser, origin: string, fixture: Fixture,
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT MET');
 
 async function main(): Promise<void> {
@@ -274,12 +269,13 @@ async function main(): Promise<void> {
         ratios.push(got.many / got.none);
       }
       const ratio = median(ratios);
+      const { met, text } = barVerdict(ratios, BARS.start);
       const speed = rate === 1 ? 'normal speed' : 'CPU slowed 4×';
       console.log(
         `cold start to first card, ${speed}: ${median(times.many).toFixed(0)} ms with ${MANY} favourites, ` +
-          `${median(times.none).toFixed(0)} ms with none; ratio ${ratio.toFixed(2)} (bar ${BARS.start}: ${verdict(ratio <= BARS.start)})`,
+          `${median(times.none).toFixed(0)} ms with none; ratio ${ratio.toFixed(2)} (${text})`,
       );
-      verdicts.push(ratio <= BARS.start);
+      verdicts.push(met);
     }
 
     const samples = { many: [] as PageSample[], few: [] as PageSample[] };

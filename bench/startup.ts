@@ -37,10 +37,12 @@ import { gzipSync } from 'node:zlib';
 import { startArchive } from '../archive/server';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { splitBundle } from '../scripts/split_bundle.mjs';
+import { barVerdict, median } from './core/stats';
 import { watchFor, whenSeen } from './page_watch';
 
 const BAR = 1.25;
-const ROUNDS = Number(process.env.ROUNDS ?? 15);
+// The interval of the median narrows with the square root of the rounds: 25 keep a run near 3 minutes.
+const ROUNDS = Number(process.env.ROUNDS ?? 25);
 const ROOT = path.resolve(__dirname, '..');
 
 type Target = 'app' | 'shell' | 'bare';
@@ -237,12 +239,6 @@ async function measure(browser: Browser, url: string, target: Target, speed: Spe
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 /** The middle half of the per-round ratios, to show how far one run can be trusted. */
 function spread(values: number[]): string {
   const sorted = [...values].sort((a, b) => a - b);
@@ -319,7 +315,7 @@ async function main(): Promise<void> {
       console.log(`  app, first card shown:   ${ms(med('app', 'shown'))}`);
       console.log(`  blank shell, page shown: ${ms(med('shell', 'shown'))}`);
       console.log(`  bare page, first shown:  ${ms(med('bare', 'shown'))}`);
-      const verdict = `app / blank shell, ${label}: ${ratioShell.toFixed(2)} (bar ${BAR}: ${ratioShell <= BAR ? 'met' : 'NOT MET'}; ${spread(ratios[speed].shell)})`;
+      const verdict = `app / blank shell, ${label}: ${ratioShell.toFixed(2)} (${barVerdict(ratios[speed].shell, BAR).text}; ${spread(ratios[speed].shell)})`;
       verdicts.push(verdict);
       console.log(`  ${verdict}`);
       console.log(`  app / bare page: ${ratioBare.toFixed(2)} (reported)`);

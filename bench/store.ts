@@ -14,6 +14,7 @@ import { APP_USER_AGENT, HttpClient } from '../src/services/http_client';
 import { BACKUP_FILE, MAIN_FILE, Store } from '../src/services/store';
 import { RecordingFileLayer } from '../src/services/testing/recording_file_layer';
 import { put, resetRegistry } from '../src/state/registry';
+import { median } from './core/stats';
 import { archiveLikeDuks, archiveLikeListText } from './favorites_fixture';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 41);
@@ -23,11 +24,6 @@ const SAVE_BAR = 3;
 /** Main-thread time of a toggle and its save at 1,000 favourites: one frame. */
 const MAIN_THREAD_BAR_MS = 16;
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const ms = (v: number) => `${v.toFixed(2)} ms`;
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT MET');
 
