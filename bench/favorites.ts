@@ -23,8 +23,8 @@ import path from 'node:path';
 
 import { startArchive } from '../archive/server';
 import { findChromium } from '../scripts/find_chromium.mjs';
-import { archiveLikeListText } from './favorites_fixture';
 import { barVerdict, median } from './core/stats';
+import { archiveLikeListText } from './favorites_fixture';
 import { watchFor, whenSeen } from './page_watch';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 11);

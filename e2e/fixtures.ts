@@ -148,6 +148,12 @@ export async function watchFirstFrame(page: Page, pageId: string): Promise<void>
   }, pageId);
 }
 
+/** How many cards each column held in that first frame. */
+export async function firstFrameCounts(page: Page): Promise<number[]> {
+  await page.waitForFunction(() => '__firstFrame' in window);
+  return page.evaluate(() => (window as unknown as { __firstFrame: number[] }).__firstFrame);
+}
+
 /**
  * For each column of the page of test id `pageId`, how far short of the list's visible bottom the cards of the first frame
  * end, once laid out: 0 where they reach it, or where the column had no more cards to build.

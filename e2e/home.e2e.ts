@@ -1,6 +1,14 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 
-import { ARCHIVE_BASE, expect, firstFrameShortfall, HEART_NAME, test, watchFirstFrame } from './fixtures';
+import {
+  ARCHIVE_BASE,
+  expect,
+  firstFrameCounts,
+  firstFrameShortfall,
+  HEART_NAME,
+  test,
+  watchFirstFrame,
+} from './fixtures';
 
 const TITLE = 'Les pralinantes anecdotes de Wikipedia';
 const CARDS = '[data-testid^="duk-card-"]';
@@ -78,9 +86,7 @@ test.describe('home page', () => {
       await watchFirstFrame(page, 'duks-page');
       await openHome(page);
       await expect(page.locator(CARDS)).toHaveCount(10);
-      expect(await page.evaluate(() => (window as unknown as { __firstFrame: number[] }).__firstFrame[0])).toBeLessThan(
-        10,
-      );
+      expect((await firstFrameCounts(page))[0]).toBeLessThan(10);
       expect(await firstFrameShortfall(page, 'duks-page')).toEqual([0]);
       await context.close();
     });

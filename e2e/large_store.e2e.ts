@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { ARCHIVE_BASE, expect, firstFrameShortfall, test, watchFirstFrame } from './fixtures';
+import { ARCHIVE_BASE, expect, firstFrameCounts, firstFrameShortfall, test, watchFirstFrame } from './fixtures';
 
 /** Enough copies of the archive's anecdotes for a main file the page reads ahead in a worker. */
 const COPIES = 200;
@@ -133,8 +133,7 @@ test.describe('a store with years of favourites', () => {
     await page.goto('/favorites');
     const cards = page.getByTestId('favorites-page').locator('[data-testid^="duk-card-"]');
     await expect(cards).toHaveCount(COPIES + 1, { timeout: 15_000 });
-    const firstFrame = await page.evaluate(() => (window as unknown as { __firstFrame: number[] }).__firstFrame);
-    expect(Math.max(...firstFrame)).toBeLessThan(Math.ceil((COPIES + 1) / 3));
+    expect(Math.max(...(await firstFrameCounts(page)))).toBeLessThan(Math.ceil((COPIES + 1) / 3));
     expect(await firstFrameShortfall(page, 'favorites-page')).toEqual([0, 0, 0]);
     await context.close();
   });
