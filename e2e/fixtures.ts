@@ -155,22 +155,24 @@ export async function firstFrameCounts(page: Page): Promise<number[]> {
 }
 
 /**
- * For each column of the page of test id `pageId`, how far short of the list's visible bottom the cards of the first frame
- * end, once laid out: 0 where they reach it, or where the column had no more cards to build.
- * Called when every card is built.
+ * For each column of the page of test id `pageId`, how far short of the list's visible bottom the
+ * cards of the first frame end, once laid out: 0 where they reach it, or where the column had no
+ * more cards to build. Called when every card is built.
  */
 export async function firstFrameShortfall(page: Page, pageId: string): Promise<number[]> {
-  await page.waitForFunction(() => '__firstFrame' in window);
-  return page.evaluate((id) => {
-    const counts = (window as unknown as { __firstFrame: number[] }).__firstFrame;
-    const within = `[data-testid="${id}"]`;
-    const bottom = document.querySelector(`${within} [data-testid="duks-scroll"]`)!.getBoundingClientRect().bottom;
-    return Array.from(document.querySelectorAll(`${within} [data-testid^="duks-column-"]`)).map((column, i) => {
-      const cards = column.querySelectorAll('[data-testid^="duk-card-"]');
-      if (counts[i] >= cards.length) return 0;
-      const end =
-        counts[i] > 0 ? cards[counts[i] - 1].getBoundingClientRect().bottom : column.getBoundingClientRect().top;
-      return Math.max(0, Math.ceil(bottom - end));
-    });
-  }, pageId);
+  const counts = await firstFrameCounts(page);
+  return page.evaluate(
+    ({ id, counts }) => {
+      const within = `[data-testid="${id}"]`;
+      const bottom = document.querySelector(`${within} [data-testid="duks-scroll"]`)!.getBoundingClientRect().bottom;
+      return Array.from(document.querySelectorAll(`${within} [data-testid^="duks-column-"]`)).map((column, i) => {
+        const cards = column.querySelectorAll('[data-testid^="duk-card-"]');
+        if (counts[i] >= cards.length) return 0;
+        const end =
+          counts[i] > 0 ? cards[counts[i] - 1].getBoundingClientRect().bottom : column.getBoundingClientRect().top;
+        return Math.max(0, Math.ceil(bottom - end));
+      });
+    },
+    { id: pageId, counts },
+  );
 }
