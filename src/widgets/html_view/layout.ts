@@ -95,9 +95,13 @@ const CELL_PADDING = 2;
 const BODY_LINE_HEIGHT = 1.4;
 const HEADING_LINE_HEIGHT = 1.25;
 
+function lineHeightFor(fontSize: number, leading: number): number {
+  return Math.round(fontSize * leading);
+}
+
 /** The height of one line of body text of `fontSize`. */
 export function bodyLineHeight(fontSize: number): number {
-  return Math.round(fontSize * BODY_LINE_HEIGHT);
+  return lineHeightFor(fontSize, BODY_LINE_HEIGHT);
 }
 
 const LINK_LIGHT = '#1a5bb8';
@@ -168,7 +172,7 @@ const INVISIBLE = new Set(['col', 'colgroup', 'rp', 'wbr']);
 function textStyleOf(inh: Inherited, palette: Palette, leading = BODY_LINE_HEIGHT): TextStyle {
   const style: TextStyle = {
     fontSize: inh.size,
-    lineHeight: Math.round(inh.size * leading),
+    lineHeight: lineHeightFor(inh.size, leading),
     color: inh.link ? palette.link : palette.text,
     textAlign: inh.align,
   };
