@@ -50,7 +50,8 @@ const HINT_WORDS = 8;
 
 /** What a card's buttons act on, in a few words: "Anecdote : " and the text's first words. */
 export function anecdoteHint(text: string): string {
-  const words = text.trim().split(/\s+/).filter(Boolean);
+  // Split at plain spaces only: a no-break space keeps a number with its unit.
+  const words = text.split(/[ \t\n\r]+/).filter(Boolean);
   const start = words.slice(0, HINT_WORDS).join(' ');
   return 'Anecdote\u00a0: ' + (words.length > HINT_WORDS ? start.replace(/[\s,;:.!?…—–-]+$/u, '') + '…' : start);
 }
