@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { Platform } from 'react-native';
 
 import { useTheme } from './paper';
-import { textSize } from './text_size';
 import type { AppTheme } from './theme';
 
 export interface SkipLinkProps {
@@ -27,7 +26,7 @@ const HIDDEN = {
  * screen readers have their own ways around a page, so it is nothing there.
  */
 export function SkipLink({ label, targetId }: SkipLinkProps) {
-  const { colors } = useTheme<AppTheme>();
+  const { colors, fonts } = useTheme<AppTheme>();
   const [focused, setFocused] = useState(false);
   if (Platform.OS !== 'web') return null;
   const shown = {
@@ -42,9 +41,11 @@ export function SkipLink({ label, targetId }: SkipLinkProps) {
     borderRadius: '24px',
     backgroundColor: colors.inverseSurface,
     color: colors.inverseOnSurface,
-    fontFamily: 'inherit',
-    fontSize: `${textSize(14)}px`,
-    fontWeight: 500,
+    // The kit's label type, already at the reader's text size.
+    fontFamily: fonts.labelLarge.fontFamily,
+    fontSize: `${fonts.labelLarge.fontSize}px`,
+    fontWeight: fonts.labelLarge.fontWeight,
+    textDecoration: 'none',
   } as const;
   return (
     <a
