@@ -47,14 +47,16 @@ describe('seed', () => {
     expect(seed.some((e) => /’/.test(e.text) && /«\u00a0.*\u00a0»/.test(e.text) && /[éèàç]/.test(e.text))).toBe(true);
   });
 
-  it('follows French typography: no-break spaces before the high signs, inside quotes and before %', () => {
+  it('follows French typography: no-break spaces before the high signs, inside quotes, before % and units', () => {
     const samples = [0, 1, 2].map((i) => dukFromOptions({}, i));
     const texts = [...seed, ...samples].flatMap((e) => [e.text, e.html, 'img_alt' in e ? e.img_alt : null]);
     // A plain space there lets a line start with the sign, or split a number from its unit.
-    const misplaced = texts.filter((t): t is string => !!t && /[ \t\n][:;!?%»]|«[ \t\n]/.test(t));
+    const unit = /\d[ \t\n](?:°|[kcm]?m\b|[km]?g\b|l\b|h\b|min\b|s\b|jours?\b|ans?\b|mois\b|millions?\b|milliards?\b)/;
+    const misplaced = texts.filter((t): t is string => !!t && (/[ \t\n][:;!?%»]|«[ \t\n]/.test(t) || unit.test(t)));
     expect(misplaced).toEqual([]);
     const all = texts.join('\n');
-    for (const sign of ['\u00a0:', '\u202f;', '\u202f%', '«\u00a0', '\u00a0»']) expect(all).toContain(sign);
+    for (const sign of ['\u00a0:', '\u202f;', '\u202f%', '«\u00a0', '\u00a0»', '4\u00a0°C'])
+      expect(all).toContain(sign);
   });
 
   it('illustrates about a third of them from drawings of ours', () => {

@@ -53,6 +53,15 @@ export class AppBindings {
 
 type Routes = { [K in RouteName]: undefined };
 
+// What the browser's tab and history say of each page, after the app's name.
+const PAGE_TITLES: Partial<Record<string, string>> = { '/favorites': 'Favoris', '/about': 'À propos' };
+
+/** The document's title on the page of `route`: the app's name, then the page's, if any. */
+export function documentTitleOf(route: string | undefined): string {
+  const page = route === undefined ? undefined : PAGE_TITLES[route];
+  return page ? `${APP_NAME} – ${page}` : APP_NAME;
+}
+
 const Stack = createNativeStackNavigator<Routes>();
 const navigationRef = createNavigationContainerRef<Routes>();
 
@@ -115,7 +124,7 @@ export function PralinetteApp() {
             ref={navigationRef}
             theme={navTheme}
             linking={linking}
-            documentTitle={{ formatter: () => APP_NAME }}
+            documentTitle={{ formatter: (_options, route) => documentTitleOf(route?.name) }}
             onReady={() =>
               attachNavigator({
                 currentRoute: () => navigationRef.getCurrentRoute()?.name,

@@ -90,7 +90,7 @@ describe('DialogHost', () => {
   it('gives no result when dismissed from outside', async () => {
     await render(<App />);
     const { answer } = await ask();
-    await fireEvent.press(screen.getByLabelText('Close modal'));
+    await fireEvent.press(screen.getByLabelText('Fermer'));
     await expect(answer).resolves.toBeUndefined();
   });
 

@@ -8,7 +8,8 @@ import { find } from '../state/registry';
 import { ColumnBuilder } from './column_builder';
 import { DukCard, guessCardHeight } from './duk_card';
 import type { EdgeInsets } from './edge_insets';
-import { ActivityIndicator, Text, useTheme } from './paper';
+import { Text, useTheme } from './paper';
+import { ProgressIndicator } from './progress_indicator';
 import { PullToRefreshScrollView } from './pull_to_refresh';
 import { showHopSnackbar } from '../state/snackbars';
 import type { AppTheme } from './theme';
@@ -133,6 +134,7 @@ interface DukItemProps {
 const DukItem = memo(function DukItem({ duk, favorite, padding }: DukItemProps) {
   return (
     <View
+      role="listitem"
       style={{
         ...OFF_SCREEN,
         width: '100%',
@@ -187,7 +189,7 @@ export function Dukslist({ padding, showFavorites, barsHeight = 0 }: DukslistPro
   if (isLoading) {
     return (
       <View style={styles.center} onLayout={onLayout}>
-        <ActivityIndicator accessibilityLabel="Chargement" />
+        <ProgressIndicator accessibilityLabel="Chargement" />
       </View>
     );
   }
@@ -209,7 +211,8 @@ export function Dukslist({ padding, showFavorites, barsHeight = 0 }: DukslistPro
       <PullToRefreshScrollView testID="duks-scroll" onRefresh={refresh} contentContainerStyle={styles.grow}>
         <View style={styles.row}>
           {runs.map((run, i) => (
-            <View key={i} style={styles.column} testID={`duks-column-${i}`}>
+            // Each column a list of its cards, in reading order.
+            <View key={i} role={run.length > 0 ? 'list' : undefined} style={styles.column} testID={`duks-column-${i}`}>
               <ColumnBuilder
                 itemCount={Math.min(run.length, built)}
                 itemBuilder={(j) => item(run[j])}

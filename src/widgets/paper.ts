@@ -7,6 +7,7 @@ export { default as Button } from 'react-native-paper/lib/module/components/Butt
 export { default as Dialog } from 'react-native-paper/lib/module/components/Dialog/Dialog';
 export { default as FAB } from 'react-native-paper/lib/module/components/FAB/FAB';
 export { default as IconButton } from 'react-native-paper/lib/module/components/IconButton/IconButton';
+export { default as Modal } from 'react-native-paper/lib/module/components/Modal';
 export { default as Portal } from 'react-native-paper/lib/module/components/Portal/Portal';
 export { default as Surface } from 'react-native-paper/lib/module/components/Surface';
 export { default as Text } from 'react-native-paper/lib/module/components/Typography/Text';

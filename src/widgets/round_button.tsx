@@ -18,6 +18,14 @@ const SHADOWS: Record<'none' | 'raised', ViewStyle> = {
   raised: elevationShadow(3),
 };
 
+/** What a button acts on, told to assistive technology after the button's name. */
+export interface ButtonDescription {
+  /** The id of the element that says it, on the web. */
+  id: string;
+  /** The same in a few words, on the phone, whose views have no ids to point at. */
+  hint: string;
+}
+
 export interface RoundButtonProps {
   diameter: number;
   /** The circle's fill; 'transparent' for a standard icon button. */
@@ -27,6 +35,8 @@ export interface RoundButtonProps {
   margin?: number;
   shadow?: 'none' | 'raised';
   accessibilityLabel: string;
+  /** What the button acts on: the element of this id on the web, this hint on the phone. */
+  describedBy?: ButtonDescription;
   /** For a toggle button: whether it is on. */
   toggled?: boolean;
   onPress: () => void;
@@ -50,6 +60,7 @@ export function RoundButton(props: RoundButtonProps) {
     margin = 0,
     shadow = 'none',
     accessibilityLabel,
+    describedBy,
     toggled,
     onPress,
     testID,
@@ -63,6 +74,7 @@ export function RoundButton(props: RoundButtonProps) {
       testID={testID}
       role="button"
       accessibilityLabel={accessibilityLabel}
+      accessibilityHint={describedBy?.hint}
       toggled={toggled}
       onPress={onPress}
       rippleColor={contentColor}
@@ -100,6 +112,7 @@ function PlainRoundButton({
   margin = 0,
   shadow = 'none',
   accessibilityLabel,
+  describedBy,
   toggled,
   onPress,
   testID,
@@ -116,6 +129,7 @@ function PlainRoundButton({
       type="button"
       className={BOX_CLASS}
       aria-label={accessibilityLabel}
+      aria-describedby={describedBy?.id}
       aria-pressed={toggled}
       data-testid={testID}
       style={{ ...CENTER, cursor: 'pointer', width: px(touch), height: px(touch), margin: px(areaMargin) }}
@@ -162,6 +176,7 @@ export interface RoundIconButtonProps {
   /** Defaults to none: a standard icon button. */
   containerColor?: string;
   accessibilityLabel: string;
+  describedBy?: ButtonDescription;
   toggled?: boolean;
   onPress: () => void;
 }

@@ -13,6 +13,7 @@ import {
 import { Icon } from './icon';
 import { Text, useTheme } from './paper';
 import { backdropBlur } from './backdrop_blur';
+import { textSize } from './text_size';
 import type { AppTheme } from './theme';
 
 /** The entry and exit curve (ease-out-circ). */
@@ -123,7 +124,7 @@ function Message({ request, color }: { request: SnackbarRequest; color: string }
     return (
       <Text
         selectable={false}
-        style={{ fontSize: view.fontSize, fontWeight: view.fontWeight, color: view.color ?? color }}
+        style={{ fontSize: textSize(view.fontSize), fontWeight: view.fontWeight, color: view.color ?? color }}
       >
         {view.text}
       </Text>
@@ -172,6 +173,6 @@ const styles = StyleSheet.create({
   },
   icon: { marginRight: 14 },
   texts: { flex: 1 },
-  title: { fontSize: 16, fontWeight: '800' },
-  message: { fontSize: 14, fontWeight: '300', marginTop: 2 },
+  title: { fontSize: textSize(16), fontWeight: '800' },
+  message: { fontSize: textSize(14), fontWeight: '300', marginTop: 2 },
 });
