@@ -1,6 +1,10 @@
 import * as WebBrowser from 'expo-web-browser';
 import { Linking, Share } from 'react-native';
 
+import type { SystemPlatform } from './types';
+
+export * from './types';
+
 /** http and https open in a Custom Tab; other schemes go to the app that handles them. */
 export async function launchUrl(address: string): Promise<void> {
   if (/^https?:/i.test(address)) await WebBrowser.openBrowserAsync(address);
@@ -16,3 +20,6 @@ export async function shareText(text: string): Promise<void> {
 export async function openAppSettings(): Promise<void> {
   await Linking.openSettings();
 }
+
+// Checked against the folder's contract here, so that a variant that drifts fails in its own file.
+({ launchUrl, shareText, openAppSettings }) satisfies SystemPlatform;

@@ -1,3 +1,7 @@
+import type { SystemPlatform } from './types';
+
+export * from './types';
+
 // Plain Node has no system to hand things to: these print what the app would do. Metro picks
 // the .native or .web sibling in the app.
 
@@ -15,3 +19,6 @@ export async function shareText(text: string): Promise<void> {
 export async function openAppSettings(): Promise<void> {
   console.log('open the app settings');
 }
+
+// Checked against the folder's contract here, so that a variant that drifts fails in its own file.
+({ launchUrl, shareText, openAppSettings }) satisfies SystemPlatform;

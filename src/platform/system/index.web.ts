@@ -1,3 +1,7 @@
+import type { SystemPlatform } from './types';
+
+export * from './types';
+
 /** http and https open in a new tab; mailto, tel and geo go to the browser's handler. */
 export async function launchUrl(address: string): Promise<void> {
   const a = document.createElement('a');
@@ -15,3 +19,6 @@ export async function shareText(text: string): Promise<void> {
 
 /** A page cannot open the browser's site settings: nothing to do. */
 export async function openAppSettings(): Promise<void> {}
+
+// Checked against the folder's contract here, so that a variant that drifts fails in its own file.
+({ launchUrl, shareText, openAppSettings }) satisfies SystemPlatform;
