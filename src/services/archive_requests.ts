@@ -64,12 +64,12 @@ function checkCreatedAt(list: DuksList): void {
 // A report is stored as the announced mark and compared with the list on display.
 function checkReport(count: number, newestDukTimestamp: number): void {
   if (count < 0) throw new RangeError(`The reply's count ${count} is negative`);
-  if (newestDukTimestamp < 0 || !Number.isSafeInteger(newestDukTimestamp * 1000)) {
-    throw new RangeError(`The reply's newestDukTimestamp ${newestDukTimestamp} is no possible creation time`);
-  }
   // Stored as the announced mark, a report from the future would keep every later one silent.
   if (newestDukTimestamp > latestCreditableSeconds()) {
     throw new RangeError(`The reply's newestDukTimestamp ${newestDukTimestamp} lies more than a day in the future`);
+  }
+  if (newestDukTimestamp < 0) {
+    throw new RangeError(`The reply's newestDukTimestamp ${newestDukTimestamp} is negative`);
   }
 }
 
