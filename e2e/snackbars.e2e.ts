@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { snackbarTextContrasts, waitForSettledSnackbar } from './contrast';
+import { snackbarShowThrough, snackbarTextContrasts, waitForSettledSnackbar, type Beneath } from './contrast';
 import { clearStorage, expect, test } from './fixtures';
 
 const CARDS = '[data-testid^="duk-card-"]';
@@ -9,14 +9,36 @@ const HOP_LATEST = 'Les 10 dernières anecdotes 👌';
 const BOUH = 'Pas de réseau, les anecdotes ne sont pas fraîches.';
 const BOUH_EMPTY = 'Pas de réseau, pas d’anecdote en mémoire. Désolé de ne rien pouvoir afficher.';
 
-/** Every text of the showing bar stands out at 4.5:1 from what is drawn behind it; pictured for review. */
-async function expectLegible(page: Page, shot: string): Promise<void> {
+const BENEATH: Beneath[] = ['title', 'card text', 'picture'];
+
+/**
+ * Every text of the showing bar stands out at 4.5:1 from what is drawn behind it, and nothing
+ * of the page beneath (the top bar's title, a card's text, a picture) stands out from the bar
+ * by more than 1.2:1; pictured for review. The page's clock stands still meanwhile, so that
+ * the bar waits for the measures.
+ */
+async function expectLegible(page: Page, shot: string, beneathBar = BENEATH): Promise<void> {
   await waitForSettledSnackbar(page);
-  await page.screenshot({ path: `e2e/screenshots/${shot}.png` });
-  const contrasts = await snackbarTextContrasts(page);
-  expect(contrasts.length).toBeGreaterThanOrEqual(2);
-  for (const c of contrasts) expect(c, `${c.text} in ${c.color}`).toMatchObject({ ratio: expect.any(Number) });
-  expect(contrasts.filter((c) => c.ratio < 4.5)).toEqual([]);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+  try {
+    await page.screenshot({ path: `e2e/screenshots/${shot}.png` });
+    const contrasts = await snackbarTextContrasts(page);
+    expect(contrasts.length).toBeGreaterThanOrEqual(2);
+    for (const c of contrasts) expect(c, `${c.text} in ${c.color}`).toMatchObject({ ratio: expect.any(Number) });
+    expect(contrasts.filter((c) => c.ratio < 4.5)).toEqual([]);
+
+    for (const beneath of beneathBar) {
+      const measured = await snackbarShowThrough(page, beneath);
+      expect(measured, `${beneath} under the bar`).not.toBeNull();
+      // Kept with the run's report, for the figures.
+      test.info().annotations.push({ type: 'show-through', description: `${shot} ${JSON.stringify(measured)}` });
+      // Something to hide is there: letters, or a picture's own edges.
+      expect(measured!.bare, `${beneath} with the bar hidden`).toBeGreaterThan(beneath === 'picture' ? 1.5 : 3);
+      expect(measured!.through, `${beneath} through the bar`).toBeLessThanOrEqual(1.2);
+    }
+  } finally {
+    await page.clock.resume();
+  }
 }
 
 async function gone(page: Page): Promise<void> {
@@ -54,13 +76,14 @@ for (const { width, height } of [
   { width: 1280, height: 800 },
 ]) {
   for (const scheme of ['light', 'dark'] as const) {
-    test(`every snack bar reads at 4.5:1 over the home page, ${scheme}, ${width}×${height}`, async ({
+    test(`every snack bar reads at 4.5:1 and hides the page beneath, ${scheme}, ${width}×${height}`, async ({
       browser,
       archive,
     }) => {
       test.setTimeout(120_000);
       const context = await browser.newContext({ viewport: { width, height }, colorScheme: scheme });
       const page = await context.newPage();
+      await page.clock.install();
       await page.goto('/duks');
       await expect(page.locator(CARDS).first()).toBeVisible({ timeout: 15_000 });
       const tag = `${scheme}-${width}`;
@@ -84,7 +107,8 @@ for (const { width, height } of [
       await clearStorage(page);
       await page.reload();
       await expect(page.getByText(BOUH_EMPTY)).toBeVisible();
-      await expectLegible(page, `snackbar-bouh-empty-${tag}`);
+      // No card is left to lie beneath it.
+      await expectLegible(page, `snackbar-bouh-empty-${tag}`, ['title']);
       await context.close();
     });
   }
