@@ -142,3 +142,100 @@ test('a failed load shows only the controller’s message, never a "Hop!"', asyn
   expect(await bars()).toEqual([`Bouh... 😩${BOUH_EMPTY}`, `Bouh... 😩${BOUH_EMPTY}`]);
   await expect(page.getByText('No duk found 😩')).toBeVisible();
 });
+
+interface BarFrame {
+  text: string;
+  opacity: string;
+  transform: string;
+  icon: string;
+}
+
+/** Records, frame by frame, how each snack bar and its icon are drawn, from the page's first frame. */
+async function recordBarFrames(page: Page): Promise<() => Promise<BarFrame[]>> {
+  await page.addInitScript(() => {
+    const frames: BarFrame[] = [];
+    (window as unknown as { __frames: BarFrame[] }).__frames = frames;
+    const sample = () => {
+      const bar = document.querySelector<HTMLElement>('[data-testid="app-snackbar"]');
+      const icon = bar?.querySelector<HTMLElement>('[data-testid="app-snackbar-icon"]');
+      if (bar && icon) {
+        const style = getComputedStyle(bar);
+        frames.push({
+          text: bar.textContent ?? '',
+          opacity: style.opacity,
+          transform: style.transform,
+          icon: getComputedStyle(icon).opacity,
+        });
+      }
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+  return () => page.evaluate(() => (window as unknown as { __frames: BarFrame[] }).__frames);
+}
+
+const STILL = /^(none|matrix\(1, 0, 0, 1, 0, 0\))$/;
+
+test('with reduced motion, snack bars neither slide nor fade and the icon stays still', async ({
+  browser,
+  archive,
+}) => {
+  test.setTimeout(120_000);
+  // Without the setting, the same recording sees the bar slide and fade in.
+  const moving = await browser.newContext();
+  const movingPage = await moving.newPage();
+  const movingFrames = await recordBarFrames(movingPage);
+  await movingPage.goto('/duks');
+  await expect(movingPage.locator(CARDS).first()).toBeVisible({ timeout: 15_000 });
+  await movingPage.getByRole('button', { name: 'Anecdotes au hasard' }).click();
+  await gone(movingPage);
+  const slid = await movingFrames();
+  expect(slid.some((f) => Number(f.opacity) > 0 && Number(f.opacity) < 1)).toBe(true);
+  expect(slid.some((f) => !STILL.test(f.transform))).toBe(true);
+  await moving.close();
+
+  const context = await browser.newContext({ reducedMotion: 'reduce' });
+  const page = await context.newPage();
+  const frames = await recordBarFrames(page);
+  await page.goto('/duks');
+  await expect(page.locator(CARDS).first()).toBeVisible({ timeout: 15_000 });
+
+  await page.getByRole('button', { name: 'Anecdotes au hasard' }).click();
+  await expect(page.getByText(HOP_RANDOM)).toBeVisible();
+  await gone(page);
+
+  // A pull still follows the finger: its indicator comes down as far as the mouse does.
+  const box = (await page.getByTestId('duks-scroll').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const indicator = page.getByTestId('pull-to-refresh-indicator');
+  await page.mouse.move(x, box.y + 40);
+  await page.mouse.down();
+  const drawnAt: number[] = [];
+  for (const y of [100, 160, 220]) {
+    await page.mouse.move(x, box.y + y, { steps: 4 });
+    drawnAt.push((await indicator.boundingBox())!.y);
+  }
+  await page.mouse.up();
+  expect(drawnAt[1]).toBeGreaterThan(drawnAt[0]);
+  expect(drawnAt[2]).toBeGreaterThan(drawnAt[1]);
+  await expect(page.getByText(HOP_LATEST)).toBeVisible({ timeout: 10_000 });
+  await gone(page);
+
+  // The offline bar's icon would pulse.
+  await archive.stop();
+  await page.getByRole('button', { name: 'Anecdotes au hasard' }).click();
+  await expect(page.getByText(BOUH)).toBeVisible();
+  await gone(page);
+
+  const drawn = await frames();
+  for (const text of [`Hop!${HOP_RANDOM}`, `Hop!${HOP_LATEST}`, `Bouh...${BOUH}`]) {
+    const own = drawn.filter((f) => f.text === text);
+    // Its whole time on screen, about 4 s, was sampled.
+    expect(own.length, text).toBeGreaterThan(60);
+    expect(
+      own.filter((f) => f.opacity !== '1' || !STILL.test(f.transform) || f.icon !== '1'),
+      text,
+    ).toEqual([]);
+  }
+  await context.close();
+});

@@ -31,12 +31,13 @@ export function AnimatedSnackbar({ shown }: { shown: ShownSnackbar }) {
   const { request, phase } = shown;
   const theme = useTheme<AppTheme>();
   const insets = useSafeAreaInsets();
-  const [progress] = useState(() => new Animated.Value(phase === 'entering' ? 0 : 1));
+  // Until the system has said, the bar waits off screen rather than risk a slide.
+  const reduced = useReducedMotion();
+  // Already in place from its first frame when it is not to move.
+  const [progress] = useState(() => new Animated.Value(phase === 'entering' && reduced !== true ? 0 : 1));
   const [drag] = useState(() => new Animated.Value(0));
   // A first guess, so the entry starts off screen before the bar is measured.
   const [height, setHeight] = useState(80);
-  // Until the system has said, the bar waits off screen rather than risk a slide.
-  const reduced = useReducedMotion();
 
   useEffect(() => {
     if (reduced === null) return;
