@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, TextInput, View } from 'react-native';
 
 import { openDialog, closeTopDialog, type DialogRequest } from '../state/dialogs';
 import { back } from '../state/navigation';
 import { useObservable } from '../state/reactive';
 import { useDialogFocus } from './dialog_modality';
-import { Button, Dialog, Portal, Text } from './paper';
+import { Button, Dialog, Portal, Text, useTheme } from './paper';
+import type { AppTheme } from './theme';
 
 /**
  * Shows the top dialog request: its text and its buttons, no title. A button
@@ -14,6 +15,7 @@ import { Button, Dialog, Portal, Text } from './paper';
  * dialog with no result.
  */
 export function DialogHost() {
+  const theme = useTheme<AppTheme>();
   const request = useObservable(openDialog);
   // The last request stays drawn while the dialog fades out.
   const [last, setLast] = useState<DialogRequest | null>(request);
@@ -47,6 +49,18 @@ export function DialogHost() {
               <Text variant="bodyMedium" nativeID={`${dialogId(drawn)}-text`}>
                 {drawn.content}
               </Text>
+              {drawn.selectableText !== undefined ? (
+                // The first control, so the dialog's focus lands on it and selects it all.
+                <TextInput
+                  testID="dialog-selectable-text"
+                  accessibilityLabel="Texte à copier"
+                  value={drawn.selectableText}
+                  editable={false}
+                  multiline
+                  selectTextOnFocus
+                  style={[styles.selectable, { color: theme.colors.onSurface, borderColor: theme.colors.outline }]}
+                />
+              ) : null}
             </Dialog.Content>
             <Dialog.Actions style={styles.actions}>
               {drawn.actions.map((action, i) => (
@@ -77,6 +91,7 @@ const styles = StyleSheet.create({
   // Material dialogs stop growing at 560, so a tablet does not get a screen-wide band.
   dialog: { maxWidth: 560, width: '86%', alignSelf: 'center' },
   actions: { flexWrap: 'wrap' },
+  selectable: { marginTop: 16, minHeight: 96, padding: 12, borderWidth: 1, borderRadius: 4, fontSize: 16 },
   // A text button is 40 high and as wide as its word; its touch area is the 48 every control gets.
   action: { minWidth: 48, minHeight: 48 },
 });

@@ -24,7 +24,7 @@ beforeEach(() => {
   jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((event: string, handler: never) => {
     if (event === 'reduceMotionChanged') onChange = handler;
     return { remove: () => (onChange = null) };
-  }) as typeof AccessibilityInfo.addEventListener);
+  }) as unknown as typeof AccessibilityInfo.addEventListener);
 });
 afterEach(() => {
   snackbarQueue.reset();

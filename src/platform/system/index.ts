@@ -1,5 +1,8 @@
 // Plain Node has no system to hand things to: these print what the app would do. Metro picks
 // the .native or .web sibling in the app.
+import type { ShareOutcome } from './types';
+
+export * from './types';
 
 /** Opens an address the platform's default way. */
 export async function launchUrl(address: string): Promise<void> {
@@ -7,8 +10,9 @@ export async function launchUrl(address: string): Promise<void> {
 }
 
 /** Shares one plain text. */
-export async function shareText(text: string): Promise<void> {
+export async function shareText(text: string): Promise<ShareOutcome> {
   console.log(`share ${JSON.stringify(text)}`);
+  return 'shared';
 }
 
 /** Opens the app's page in the system settings. */
