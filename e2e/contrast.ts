@@ -186,7 +186,11 @@ async function layUnderBar(page: Page, beneath: Beneath): Promise<Box | null> {
   );
 }
 
-/** The strongest contrast between any pixel of a screenshot and its neighbours up to 2 px right or down. */
+/**
+ * The strongest edge anything in a screenshot can make: the contrast of its lightest pixel
+ * against its darkest. A blur spreads a letter's edge far beyond its neighbouring pixels, but
+ * the ghost still stands out from the bar around it by that much.
+ */
 async function strongestEdge(page: Page, png: Buffer): Promise<number> {
   return page.evaluate(async (png) => {
     const img = new Image();
@@ -197,27 +201,19 @@ async function strongestEdge(page: Page, png: Buffer): Promise<number> {
     canvas.height = img.height;
     const ctx = canvas.getContext('2d')!;
     ctx.drawImage(img, 0, 0);
-    const { data, width, height } = ctx.getImageData(0, 0, img.width, img.height);
+    const { data } = ctx.getImageData(0, 0, img.width, img.height);
     const lin = (c: number) => {
       const s = c / 255;
       return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
     };
-    const lum = new Float64Array(width * height);
-    for (let i = 0; i < lum.length; i++)
-      lum[i] = 0.2126 * lin(data[4 * i]) + 0.7152 * lin(data[4 * i + 1]) + 0.0722 * lin(data[4 * i + 2]);
-    let strongest = 1;
-    const compare = (a: number, b: number) => {
-      const ratio = (Math.max(lum[a], lum[b]) + 0.05) / (Math.min(lum[a], lum[b]) + 0.05);
-      if (ratio > strongest) strongest = ratio;
-    };
-    // Two pixels apart too: anti-aliasing spreads a letter's edge over more than one.
-    for (let y = 0; y < height; y++)
-      for (let x = 0; x < width; x++)
-        for (let d = 1; d <= 2; d++) {
-          if (x + d < width) compare(y * width + x, y * width + x + d);
-          if (y + d < height) compare(y * width + x, (y + d) * width + x);
-        }
-    return strongest;
+    let lightest = 0;
+    let darkest = 1;
+    for (let p = 0; p < data.length; p += 4) {
+      const lum = 0.2126 * lin(data[p]) + 0.7152 * lin(data[p + 1]) + 0.0722 * lin(data[p + 2]);
+      lightest = Math.max(lightest, lum);
+      darkest = Math.min(darkest, lum);
+    }
+    return (lightest + 0.05) / (darkest + 0.05);
   }, png.toString('base64'));
 }
 

@@ -34,7 +34,7 @@ async function expectLegible(page: Page, shot: string, beneathBar = BENEATH): Pr
       test.info().annotations.push({ type: 'show-through', description: `${shot} ${JSON.stringify(measured)}` });
       // Something to hide is there: letters, or a picture's own edges.
       expect(measured!.bare, `${beneath} with the bar hidden`).toBeGreaterThan(beneath === 'picture' ? 1.5 : 3);
-      expect(measured!.through, `${beneath} through the bar`).toBeLessThanOrEqual(1.2);
+      expect.soft(measured!.through, `${beneath} through the bar`).toBeLessThanOrEqual(1.2);
     }
   } finally {
     await page.clock.resume();
