@@ -1,7 +1,7 @@
 import * as WebBrowser from 'expo-web-browser';
 import { Linking, Share } from 'react-native';
 
-import type { SystemPlatform } from './types';
+import type { ShareOutcome, SystemPlatform } from './types';
 
 export * from './types';
 
@@ -12,8 +12,9 @@ export async function launchUrl(address: string): Promise<void> {
 }
 
 /** Shares one plain text through the system share sheet. */
-export async function shareText(text: string): Promise<void> {
+export async function shareText(text: string): Promise<ShareOutcome> {
   await Share.share({ message: text });
+  return 'shared';
 }
 
 /** Opens the app's page in the system settings. */

@@ -1,4 +1,4 @@
-import type { SystemPlatform } from './types';
+import type { ShareOutcome, SystemPlatform } from './types';
 
 export * from './types';
 
@@ -11,8 +11,9 @@ export async function launchUrl(address: string): Promise<void> {
 }
 
 /** Shares one plain text. */
-export async function shareText(text: string): Promise<void> {
+export async function shareText(text: string): Promise<ShareOutcome> {
   console.log(`share ${JSON.stringify(text)}`);
+  return 'shared';
 }
 
 /** Opens the app's page in the system settings. */

@@ -1,4 +1,4 @@
-import type { SystemPlatform } from './types';
+import type { ShareOutcome, SystemPlatform } from './types';
 
 export * from './types';
 
@@ -11,10 +11,21 @@ export async function launchUrl(address: string): Promise<void> {
   a.click();
 }
 
-/** The browser's share sheet where it has one, else the clipboard. */
-export async function shareText(text: string): Promise<void> {
-  if (typeof navigator.share === 'function') await navigator.share({ text });
-  else await navigator.clipboard.writeText(text);
+/**
+ * The browser's share sheet where it has one (a phone's); else, as on a computer, the
+ * clipboard, which a page may be refused (no permission, no secure context).
+ */
+export async function shareText(text: string): Promise<ShareOutcome> {
+  if (typeof navigator.share === 'function') {
+    await navigator.share({ text });
+    return 'shared';
+  }
+  try {
+    await navigator.clipboard.writeText(text);
+    return 'copied';
+  } catch {
+    return 'not-copied';
+  }
 }
 
 /** A page cannot open the browser's site settings: nothing to do. */
