@@ -1,8 +1,9 @@
 import { archiveBaseUrl } from '../config';
 import { parseJson, stringifyJson, type JsonValue } from '../lib/strict_json';
 import { DuksList } from '../models/duks_list';
+import { HasNewDuksResponse } from '../models/has_new_duks_response';
 import { JsonFields } from '../models/json_fields';
-import { HasNewDuksResponse, type BaseClient } from './http_client';
+import { type BaseClient } from './http_client';
 
 /** How many anecdotes the list request asks for. */
 export const DUKS_LIMIT = 10;

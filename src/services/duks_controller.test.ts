@@ -6,11 +6,12 @@ import { closeTopDialog, openDialog } from '../state/dialogs';
 import { snackbarQueue, type SnackbarRequest } from '../state/snackbar_queue';
 import { DuksList } from '../models/duks_list';
 import { Duk } from '../models/duk';
+import { HasNewDuksResponse } from '../models/has_new_duks_response';
 import { NodeFileLayer } from '../platform/file_layer/node_file_layer';
 import { put } from '../state/registry';
 import { DuksController } from './duks_controller';
 import { DUKS_KEY, FAVORITES_KEY, LAST_DUKS_TIMESTAMP_KEY } from './store_keys';
-import { APP_USER_AGENT, HasNewDuksResponse, HttpClient } from './http_client';
+import { APP_USER_AGENT, HttpClient } from './http_client';
 import { Store, type StoredValue } from './store';
 import { ControllerWorld, dukJson, listJson, loaded, type StubReply } from './testing/controller_fixture';
 

@@ -2,12 +2,13 @@ import { archiveBaseUrl } from '../config';
 import { errorMessage, logWarning } from '../lib/log';
 import { DuksList } from '../models/duks_list';
 import type { Duk } from '../models/duk';
+import { HasNewDuksResponse } from '../models/has_new_duks_response';
 import { showDialog } from '../state/dialogs';
 import { Observable } from '../state/observable';
 import { Controller, find } from '../state/registry';
 import { showAppSnackbar } from '../state/snackbars';
 import { failureCause, fetchDuksWith, fetchHasNewDuksWith } from './archive_requests';
-import { HasNewDuksResponse, HttpClient } from './http_client';
+import { HttpClient } from './http_client';
 import { getStore, TextPieces, type Storable, type Store } from './store';
 import { DUKS_KEY, FAVORITES_KEY, LAST_DUKS_TIMESTAMP_KEY } from './store_keys';
 

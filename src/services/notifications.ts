@@ -6,13 +6,13 @@ import {
   type PermissionAnswer,
 } from '../platform/notifications_service';
 import { errorMessage, logWarning } from '../lib/log';
+import { HasNewDuksResponse } from '../models/has_new_duks_response';
 import { openAppSettings } from '../platform/system';
 import { showDialog } from '../state/dialogs';
 import { toNamed } from '../state/navigation';
 import { find } from '../state/registry';
 import { registerBackgroundRefresh } from './background_tasks';
 import { DuksController } from './duks_controller';
-import { HasNewDuksResponse } from './http_client';
 
 /** The notification permission's statuses, as the app tells them apart. */
 export type PermissionStatus = 'denied' | 'granted' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';

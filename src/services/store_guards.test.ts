@@ -1,31 +1,26 @@
 // What the store does with stored values the app cannot use, and with obstacles at its lock.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, symlinkSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { createInterface, type Interface } from 'node:readline';
 
 import { NodeFileLayer } from '../platform/file_layer/node_file_layer';
 import { LockObstacleError } from '../platform/file_layer';
-import { getStore, initStore, LOCK_NAME, MAIN_FILE, resetStoreForTests, Store, type StoredValue } from './store';
+import { getStore, initStore, LOCK_NAME, MAIN_FILE, Store, type StoredValue } from './store';
 import { DUKS_KEY, FAVORITES_KEY, LAST_DUKS_TIMESTAMP_KEY, NOTIFIED_NEWEST_KEY } from './store_keys';
+import { tempStoreFolder } from './testing/store_folder';
 
+const temp = tempStoreFolder('pralinette-store-guards-');
 let folder: string;
 let warn: jest.SpyInstance;
-const opened: Store[] = [];
 
-beforeEach(async () => {
-  folder = await mkdtemp(path.join(os.tmpdir(), 'pralinette-store-guards-'));
+beforeEach(() => {
+  folder = temp.path;
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((store) => store.flush()));
-  await resetStoreForTests();
-  warn.mockRestore();
-  await rm(folder, { recursive: true, force: true });
-});
+afterEach(() => warn.mockRestore());
 
 const fileText = (name: string) => readFile(path.join(folder, name), 'utf8');
 const sideFiles = () => readdirSync(folder).filter((name) => name.includes('.unusable-'));
@@ -129,7 +124,7 @@ describe('obstacles at the lock', () => {
     'reports $name in the lock’s place once, and saves what waited once it is gone',
     async ({ make, kind }) => {
       const store = new Store(new NodeFileLayer(folder));
-      opened.push(store);
+      temp.keep(store);
       await store.ready;
       await store.flush();
       await make(path.join(folder, LOCK_NAME));
@@ -182,7 +177,7 @@ describe('obstacles at the lock', () => {
     async () => {
       const make = (lock: string) => writeFile(lock, '{}', { mode: 0o000 });
       const store = new Store(new NodeFileLayer(folder, { staleAfterMs: 200, maxWaitMs: 5000 }));
-      opened.push(store);
+      temp.keep(store);
       await store.ready;
       await store.flush();
       await make(path.join(folder, LOCK_NAME));

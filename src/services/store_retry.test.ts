@@ -2,36 +2,28 @@
 // memory only once the disk has room again.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmdirSync, rmSync, writeFileSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
 import { NodeFileLayer } from '../platform/file_layer/node_file_layer';
-import { MAIN_FILE, SAVE_RETRY_MS, Store } from './store';
+import { MAIN_FILE, SAVE_RETRY_MS } from './store';
 import { RecordingFileLayer } from './testing/recording_file_layer';
+import { tempStoreFolder } from './testing/store_folder';
 
+const temp = tempStoreFolder('pralinette-store-retry-');
 let warn: jest.SpyInstance;
-const opened: Store[] = [];
 
 beforeEach(() => {
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((store) => store.flush()));
-  warn.mockRestore();
-});
+afterEach(() => warn.mockRestore());
 
 const logLines = () => warn.mock.calls.map((args) => args.join(' '));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function open(layer: NodeFileLayer | RecordingFileLayer): Promise<Store> {
-  const store = new Store(layer);
-  opened.push(store);
-  await store.ready;
-  await store.flush();
-  return store;
-}
+const { open } = temp;
 
 async function until(condition: () => Promise<boolean>, ms: number): Promise<void> {
   for (const start = Date.now(); !(await condition());) {
@@ -65,10 +57,9 @@ class FailingFirst extends RecordingFileLayer {
 
 describe('a failed save', () => {
   let folder: string;
-  beforeEach(async () => {
-    folder = await mkdtemp(path.join(os.tmpdir(), 'pralinette-store-retry-'));
+  beforeEach(() => {
+    folder = temp.path;
   });
-  afterEach(() => rm(folder, { recursive: true, force: true }));
   const mainFile = () => readFile(path.join(folder, MAIN_FILE), 'utf8');
 
   it.each([

@@ -2,7 +2,8 @@ import fs, { type BigIntStats } from 'node:fs';
 import { hostname } from 'node:os';
 import path from 'node:path';
 
-import { LockObstacleError, withLockFile, type FileLayer, type LockFileOps, type LockOwner } from './types';
+import { LockObstacleError, withLockFile, type LockFileOps, type LockOwner } from './lock';
+import { type FileLayer } from './types';
 
 const STALE_AFTER_MS = 10_000;
 const MAX_WAIT_MS = 30_000;
