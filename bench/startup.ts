@@ -301,10 +301,13 @@ async function main(): Promise<void> {
     for (const target of order) await measure(browser, urls[target], target, 1);
 
     const samples = {} as Record<Speed, Record<Target, Sample[]>>;
-    const ratios = {} as Record<Speed, { shell: number[]; peer: number[]; bare: number[]; drawn: number[] }>;
+    const ratios = {} as Record<
+      Speed,
+      { shell: number[]; peer: number[]; shellPeer: number[]; bare: number[]; drawn: number[] }
+    >;
     for (const speed of SPEEDS) {
       samples[speed] = { app: [], shell: [], peer: [], bare: [] };
-      ratios[speed] = { shell: [], peer: [], bare: [], drawn: [] };
+      ratios[speed] = { shell: [], peer: [], shellPeer: [], bare: [], drawn: [] };
     }
     for (let round = 0; round < ROUNDS; round++) {
       for (const speed of SPEEDS) {
@@ -314,6 +317,7 @@ async function main(): Promise<void> {
         for (const target of order) samples[speed][target].push(got[target]);
         ratios[speed].shell.push(got.app.shown / got.shell.shown);
         ratios[speed].peer.push(got.app.shown / got.peer.shown);
+        ratios[speed].shellPeer.push(got.shell.shown / got.peer.shown);
         ratios[speed].bare.push(got.app.shown / got.bare.shown);
         ratios[speed].drawn.push(got.app.drawn / got.shell.drawn);
       }
@@ -342,6 +346,11 @@ async function main(): Promise<void> {
           : ')');
       verdicts.push(peer);
       console.log(`  ${peer}`);
+      // The kit and the navigation alone, before any anecdote: as long as the first frame waits for
+      // their modules, app / peer stays above this.
+      console.log(
+        `  shell / peer: ${median(ratios[speed].shellPeer).toFixed(2)} (reported: the floor of app / peer while the kit and the navigation come before the first frame)`,
+      );
       console.log(`  app / bare page: ${ratioBare.toFixed(2)} (reported)`);
       console.log(
         `  the same at the next frame, by which the first is drawn: app ${ms(med('app', 'drawn'))}, shell ${ms(med('shell', 'drawn'))}, ` +
