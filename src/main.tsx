@@ -75,6 +75,8 @@ const linking: LinkingOptions<Routes> = {
 
 // The about and favourites pages' modules are evaluated when the page first opens, not at every
 // start: the home page has no use for them (the about page alone brings the asset loader).
+// Earns it: evaluated at start, they made it 1.09× as long at 4× CPU (paired run; no difference
+// at normal speed).
 function AboutRoute() {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { AboutPage } = require('./pages/about_page') as typeof import('./pages/about_page');

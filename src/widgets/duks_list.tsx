@@ -66,6 +66,8 @@ const MAX_STEP = 4;
  * How many cards of each column the first frame builds: in the column that needs the most, as
  * many as fill `height` by the guess of their heights (`width` wide, with `padding` around each),
  * so that no card waits for cards below the screen. At least one.
+ * Kept for long lists (years of favourites), whose cards cannot all be built in one frame: on the
+ * home page's ten, building them all at once measured about even (1.01–1.02×, paired runs).
  */
 export function firstScreenful(
   runs: readonly (readonly Duk[])[],
