@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { ComponentType } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
+import { expectLogged } from './lib/testing/developer_log';
 import { scheduler } from './platform/testing/expo_background_fake';
 import { setDocumentFolder } from './platform/testing/expo_file_system_stand_in';
 import { notificationCenter } from './platform/testing/expo_notifications_fake';
@@ -110,6 +111,8 @@ describe('the app on Android', () => {
   });
 
   it('arms the set-up when its UI is first shown and active, once, and then asks and registers', async () => {
+    // The list is down: the UI's first load fails.
+    expectLogged(/^\[duks\] The latest anecdotes did not load: http status=503$/);
     const Root = mockRoot.component!;
     const { unmount } = await render(<Root />);
     // Mounted while the activity is not in front yet: nothing until it is.

@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Duk } from '../models/duk';
 import type { DuksController } from '../services/duks_controller';
-import { ControllerWorld, loaded } from '../services/testing/controller_fixture';
+import { ControllerWorld } from '../services/testing/controller_fixture';
 import { find, lazyPut, put } from '../state/registry';
 import { anecdoteHint, DukCard } from './duk_card';
 import { APP_BAR_HEIGHT, DukAppBar, DukAppBarController } from './duk_app_bar';
@@ -57,8 +57,7 @@ let controller: DuksController;
 beforeEach(async () => {
   world = new ControllerWorld();
   await world.open();
-  controller = world.register();
-  await loaded(controller);
+  controller = await world.registerAfterFailedLoad();
   lazyPut(DukAppBarController, () => new DukAppBarController());
   put(new DukAppBar());
 });
