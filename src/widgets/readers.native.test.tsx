@@ -6,7 +6,6 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Duk } from '../models/duk';
-import type { DuksController } from '../services/duks_controller';
 import { ControllerWorld } from '../services/testing/controller_fixture';
 import { find, lazyPut, put } from '../state/registry';
 import { anecdoteHint, DukCard } from './duk_card';
@@ -52,12 +51,11 @@ function hosts(node: HostNode): HostNode[] {
 }
 
 let world: ControllerWorld;
-let controller: DuksController;
 
 beforeEach(async () => {
   world = new ControllerWorld();
   await world.open();
-  controller = await world.registerAfterFailedLoad();
+  await world.registerAfterFailedLoad();
   lazyPut(DukAppBarController, () => new DukAppBarController());
   put(new DukAppBar());
 });
