@@ -2,6 +2,9 @@
 // that an unexpected warning stands out. The jest set-up (log_guard_setup.ts) installs the guard;
 // a test that expects a failure claims its line with `expectLogged`.
 
+/** How many lines a claim takes: exactly so many, or 'some' for one or more. */
+export type ClaimedCount = number | 'some';
+
 /** The lines one claim took, in the order they came. */
 export interface ClaimedLines {
   readonly pattern: RegExp;
@@ -10,47 +13,137 @@ export interface ClaimedLines {
 
 interface Claim extends ClaimedLines {
   readonly lines: string[];
-  readonly times: number | 'some';
+  readonly times: ClaimedCount;
 }
 
-interface GuardState {
-  claims: Claim[];
-  /** Unclaimed lines of the running test. */
-  unclaimed: string[];
-  /** Unclaimed lines written after a test's own check, reported by the next check. */
-  late: string[];
-  testName: string;
-  checked: boolean;
+/** The claims of the running test, and the lines nobody claimed. */
+export class LogClaims {
+  private _claims: Claim[] = [];
+  private _unclaimed: string[] = [];
+  /** Unclaimed lines written after the test's own check, reported when the next test starts. */
+  private _late: string[] = [];
+  private _testName = '';
+  private _checked = false;
+
+  claim(pattern: RegExp, times: ClaimedCount = 1): ClaimedLines {
+    const claim: Claim = { pattern, times, lines: [] };
+    this._claims.push(claim);
+    return claim;
+  }
+
+  /** Offers a written line to the claims; false when none takes it, and it is kept to report. */
+  take(line: string): boolean {
+    // A claim of so many lines takes no more than that: the rest stand out.
+    const claim = this._claims.find((c) => {
+      c.pattern.lastIndex = 0;
+      return (c.times === 'some' || c.lines.length < c.times) && c.pattern.test(line);
+    });
+    if (claim) {
+      claim.lines.push(line);
+      return true;
+    }
+    (this._checked ? this._late : this._unclaimed).push(line);
+    return false;
+  }
+
+  /** Adds where the last unclaimed `line` was written, to its report. */
+  keepWhere(line: string, where: string | null): void {
+    if (!where) return;
+    const kept = this._checked ? this._late : this._unclaimed;
+    if (kept.at(-1) === line) kept[kept.length - 1] = `${line}\n    ${where}`;
+  }
+
+  /** Starts a test: reports what the previous one wrote after its check, and drops its claims. */
+  start(testName: string): void {
+    const late = this._lateError();
+    this._claims = [];
+    this._unclaimed = [];
+    this._testName = testName;
+    this._checked = false;
+    if (late) throw late;
+  }
+
+  /**
+   * Ends a test: throws on an unclaimed line or a claim that did not get its lines. The claims
+   * stay until the next start, for the lines the test file's own afterEach writes.
+   */
+  check(): void {
+    this._checked = true;
+    const faults: string[] = [];
+    if (this._unclaimed.length > 0) {
+      faults.push(
+        `Unclaimed developer-log lines (a test that expects one claims it with expectLogged):\n${this._unclaimed.join('\n')}`,
+      );
+    }
+    for (const c of this._claims) {
+      const n = c.lines.length;
+      if (c.times === 'some' ? n === 0 : n !== c.times) {
+        const wanted = c.times === 'some' ? 'one or more' : String(c.times);
+        const got = n === 0 ? ' none' : `\n${c.lines.join('\n')}`;
+        faults.push(`Expected ${wanted} developer-log line(s) matching ${c.pattern}, got ${n}:${got}`);
+      }
+    }
+    this._unclaimed = [];
+    if (faults.length > 0) throw guardError(faults.join('\n\n'));
+  }
+
+  /** Ends a test file: reports what its last test wrote after its check. */
+  end(): void {
+    const late = this._lateError();
+    if (late) throw late;
+  }
+
+  private _lateError(): Error | null {
+    if (this._late.length === 0) return null;
+    const lines = this._late.splice(0).join('\n');
+    return guardError(`Unclaimed developer-log lines written after the test "${this._testName}" had ended:\n${lines}`);
+  }
 }
 
 // On the global object, so that a module registry reset (or a second copy of this module)
-// still sees the one guard.
-const STATE = Symbol.for('pralinette.developerLogGuard');
-type WithState = typeof globalThis & { [STATE]?: GuardState };
+// still finds the one set of claims.
+const CLAIMS = Symbol.for('pralinette.developerLogClaims');
+type WithClaims = typeof globalThis & { [CLAIMS]?: LogClaims };
 
-function state(): GuardState {
-  const g = globalThis as WithState;
-  g[STATE] ??= { claims: [], unclaimed: [], late: [], testName: '', checked: false };
-  return g[STATE];
+/** The claims the jest set-up checks around each test. */
+export function testClaims(): LogClaims {
+  const g = globalThis as WithClaims;
+  g[CLAIMS] ??= new LogClaims();
+  return g[CLAIMS];
 }
 
 /**
  * Claims the developer-log lines (console.warn or console.error) the running test expects:
- * `times` lines matching `pattern` (exactly, or 'some' for one or more). The lines are kept
- * out of the output, and the test fails if they do not all come. Call it before the failure,
- * in the test or in its beforeEach; the claim ends with the test.
+ * `times` lines matching `pattern`. They are kept out of the output, and the test fails unless
+ * they all come by its end. Call it before the failure, in the test or its beforeEach (not in
+ * beforeAll: claims end with each test).
  */
-export function expectLogged(pattern: RegExp, times: number | 'some' = 1): ClaimedLines {
-  const claim: Claim = { pattern, times, lines: [] };
-  state().claims.push(claim);
-  return claim;
+export function expectLogged(pattern: RegExp, times: ClaimedCount = 1): ClaimedLines {
+  return testClaims().claim(pattern, times);
+}
+
+/** Routes console.warn and console.error through the running test's claims. */
+export function installLogGuard(): void {
+  for (const level of ['warn', 'error'] as const) {
+    console[level] = (...args: unknown[]) => {
+      // The test's failure shows an unclaimed line, with the place that wrote it.
+      const line = lineOf(args);
+      if (!testClaims().take(line)) testClaims().keepWhere(line, callerOf(new Error().stack));
+    };
+  }
+}
+
+/** The first frame of `stack` outside this file and the log helper: the code that wrote the line. */
+function callerOf(stack: string | undefined): string | null {
+  const frames = (stack ?? '').split('\n').slice(1);
+  return frames.find((f) => !/developer_log|[/\\]lib[/\\]log\./.test(f))?.trim() ?? null;
 }
 
 function lineOf(args: unknown[]): string {
-  return args.map((a) => (typeof a === 'string' ? a : a instanceof Error ? String(a) : safeInspect(a))).join(' ');
+  return args.map((a) => (typeof a === 'string' || a instanceof Error ? String(a) : inspect(a))).join(' ');
 }
 
-function safeInspect(value: unknown): string {
+function inspect(value: unknown): string {
   try {
     return JSON.stringify(value) ?? String(value);
   } catch {
@@ -58,81 +151,9 @@ function safeInspect(value: unknown): string {
   }
 }
 
-/** Routes console.warn and console.error through the claims. */
-export function installLogGuard(): void {
-  for (const level of ['warn', 'error'] as const) {
-    const write = console[level].bind(console);
-    console[level] = (...args: unknown[]) => {
-      const line = lineOf(args);
-      const s = state();
-      // A claim of so many lines takes no more than that: the rest stand out.
-      const claim = s.claims.find((c) => {
-        c.pattern.lastIndex = 0;
-        return (c.times === 'some' || c.lines.length < c.times) && c.pattern.test(line);
-      });
-      if (claim) {
-        claim.lines.push(line);
-        return;
-      }
-      (s.checked ? s.late : s.unclaimed).push(`console.${level}: ${line}`);
-      write(...args);
-    };
-  }
-}
-
-function lateError(s: GuardState): Error | null {
-  if (s.late.length === 0) return null;
-  const lines = s.late.splice(0);
-  return guardError(
-    `Unclaimed developer-log lines written after the test "${s.testName}" had ended:\n${lines.join('\n')}`,
-  );
-}
-
-/** Starts a test: reports what the previous test wrote late, and drops its claims. */
-export function startTest(name: string): void {
-  const s = state();
-  const late = lateError(s);
-  s.claims = [];
-  s.unclaimed = [];
-  s.testName = name;
-  s.checked = false;
-  if (late) throw late;
-}
-
-/** Ends a test: fails it on an unclaimed line or a claim that did not get its lines. */
-export function checkTest(): void {
-  const s = state();
-  s.checked = true;
-  const faults: string[] = [];
-  if (s.unclaimed.length > 0) {
-    faults.push(
-      `Unclaimed developer-log lines (a test that expects one claims it with expectLogged):\n${s.unclaimed.join('\n')}`,
-    );
-  }
-  for (const c of s.claims) {
-    const n = c.lines.length;
-    if (c.times === 'some' ? n === 0 : n !== c.times) {
-      const wanted = c.times === 'some' ? 'one or more' : String(c.times);
-      faults.push(`Expected ${wanted} developer-log line(s) matching ${c.pattern}, got ${n}:${stringify(c.lines)}`);
-    }
-  }
-  s.unclaimed = [];
-  if (faults.length > 0) throw guardError(faults.join('\n\n'));
-}
-
-/** Ends a test file: reports what its last test wrote late. */
-export function endFile(): void {
-  const late = lateError(state());
-  if (late) throw late;
-}
-
 /** An error without a stack: the guard's own frames would only hide the lines it reports. */
 function guardError(message: string): Error {
   const error = new Error(message);
   error.stack = message;
   return error;
-}
-
-function stringify(lines: string[]): string {
-  return lines.length === 0 ? ' none' : `\n${lines.join('\n')}`;
 }
