@@ -131,8 +131,8 @@ describe('the claims of developer-log lines', () => {
   });
 
   it('hands a claimed console.warn to the test instead of reporting it', () => {
-    const claimed = expectLogged(/^\[test\] claimed: 1 \{"a":2\}$/);
-    console.warn('[test] claimed:', 1, { a: 2 });
-    expect(claimed.lines).toEqual(['[test] claimed: 1 {"a":2}']);
+    const claimed = expectLogged(/^An update to Modal was not wrapped: 1 \{ a: 2 \}$/);
+    console.error('An update to %s was not wrapped:', 'Modal', 1, { a: 2 });
+    expect(claimed.lines).toEqual(['An update to Modal was not wrapped: 1 { a: 2 }']);
   });
 });

@@ -1,6 +1,7 @@
 // A test run stays quiet: every console.warn or console.error a test does not claim fails it, so
 // that an unexpected warning stands out. The jest set-up (log_guard_setup.ts) installs the guard;
 // a test that expects a failure claims its line with `expectLogged`.
+import { format } from 'node:util';
 
 /** How many lines a claim takes: exactly so many, or 'some' for one or more. */
 export type ClaimedCount = number | 'some';
@@ -139,16 +140,9 @@ function callerOf(stack: string | undefined): string | null {
   return frames.find((f) => !/developer_log|[/\\]lib[/\\]log\./.test(f))?.trim() ?? null;
 }
 
+// As the console prints it: React's warnings come as a format string and its arguments.
 function lineOf(args: unknown[]): string {
-  return args.map((a) => (typeof a === 'string' || a instanceof Error ? String(a) : inspect(a))).join(' ');
-}
-
-function inspect(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
+  return format(...args);
 }
 
 /** An error without a stack: the guard's own frames would only hide the lines it reports. */
