@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -112,7 +112,7 @@ describe('the app on Android', () => {
 
   it('arms the set-up when its UI is first shown and active, once, and then asks and registers', async () => {
     // The list is down: the UI's first load fails.
-    expectLogged(/^\[duks\] The latest anecdotes did not load: http status=503$/);
+    const down = expectLogged(/^\[duks\] The latest anecdotes did not load: http status=503$/);
     const Root = mockRoot.component!;
     const { unmount } = await render(<Root />);
     // Mounted while the activity is not in front yet: nothing until it is.
@@ -130,6 +130,7 @@ describe('the app on Android', () => {
     expect(notificationCenter.permissionRequests).toBe(1);
     expect(notificationCenter.tapListeners.size).toBe(1);
     expect(scheduler.calls).toEqual([['register', TASK, { minimumInterval: 60 }]]);
+    await waitFor(() => expect(down.lines).toHaveLength(1));
     await unmount();
   });
 });
