@@ -18,6 +18,7 @@ const ICONS = {
   warning_amber: 'warning',
   arrow_back: 'arrow_back',
   close: 'close',
+  content_copy: 'content_copy',
 };
 
 const lines = Object.entries(ICONS).map(([name, file]) => {

@@ -29,7 +29,7 @@ import { DuksPage } from './pages/duks_page';
 import { attachNavigator, INITIAL_ROUTE, type RouteName } from './state/navigation';
 import { Observable } from './state/observable';
 import { useObservable } from './state/reactive';
-import { lazyPut, put } from './state/registry';
+import { find, lazyPut, put } from './state/registry';
 import { DialogHost } from './widgets/dialog_host';
 import { PageBehindDialogs } from './widgets/dialog_modality';
 import { DukAppBar, DukAppBarController } from './widgets/duk_app_bar';
@@ -94,6 +94,15 @@ function bindOnce(): void {
   new AppBindings().dependencies();
 }
 
+let shownBefore = false;
+
+// A runtime that stayed alive shows the UI again without running the start anew: the latest
+// list is asked for again, as a fresh start's controller does.
+function reloadWhenShownAgain(): void {
+  if (shownBefore) void find(DuksController).loadDuks();
+  shownBefore = true;
+}
+
 /** The root: themes, routes and the shared hosts. */
 export function PralinetteApp() {
   // Before the first render of anything that finds the bindings; later renders skip it.
@@ -114,7 +123,7 @@ export function PralinetteApp() {
   useEffect(() => {
     void SplashScreen.hideAsync().catch(() => undefined);
   }, []);
-  useFirstShown(Notifications.armDelayedSetUp);
+  useFirstShown(showUi);
 
   return (
     <SafeAreaProvider>
@@ -150,22 +159,33 @@ export function PralinetteApp() {
   );
 }
 
+/** What each showing of the UI starts; gives back what ends with it. */
+function showUi(): () => void {
+  reloadWhenShownAgain();
+  return Notifications.armDelayedSetUp();
+}
+
 /**
  * Runs `run` once the UI is on screen: the root has mounted and the app is
  * active. A background run starts the bundle with no UI, so neither happens.
+ * What `run` gives back is called when the root unmounts.
  */
-function useFirstShown(run: () => void): void {
+function useFirstShown(run: () => () => void): void {
   useEffect(() => {
+    let end: (() => void) | undefined;
     if (AppState.currentState === 'active') {
-      run();
-      return;
+      end = run();
+      return end;
     }
     const subscription = AppState.addEventListener('change', (state) => {
       if (state !== 'active') return;
       subscription.remove();
-      run();
+      end = run();
     });
-    return () => subscription.remove();
+    return () => {
+      subscription.remove();
+      end?.();
+    };
   }, [run]);
 }
 

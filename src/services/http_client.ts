@@ -98,7 +98,7 @@ export class ReplyTooLargeError extends Error {
   override name = 'ReplyTooLargeError';
 }
 
-/** A redirect the client does not follow: to another origin, or one too many. */
+/** A redirect the client does not follow: to another origin, one too many, or one it cannot see. */
 export class RedirectError extends Error {
   override name = 'RedirectError';
 }
@@ -116,18 +116,19 @@ interface Fetched {
 
 // Sends the request, following redirects only within its origin, so that the app's User-Agent
 // never reaches another host. Node and Expo's fetch on Android (OkHttp with its own redirects
-// off) hand a redirect over. A browser hides where one leads ("manual" gives an opaque reply):
-// there it follows them itself, and only where it ended can be checked.
+// off) hand a redirect over. A browser hides where one leads ("manual" gives an opaque reply),
+// and following it blind could send the request to any host: there a redirect is a failure.
+// The archive does not redirect.
 async function fetchWithinOrigin(request: HttpRequest, signal: AbortSignal): Promise<Response> {
   const hasBody = request.method !== 'GET' && request.method !== 'HEAD';
   const init = { method: request.method, headers: request.headers, body: hasBody ? request.body : undefined, signal };
   const origin = new URL(request.url).origin;
   let url = request.url;
   for (let hops = 0; ; hops++) {
-    let response = await fetch(url, { ...init, redirect: 'manual' });
+    const response = await fetch(url, { ...init, redirect: 'manual' });
     const location = response.headers.get('location');
     if (response.type === 'opaqueredirect') {
-      response = await fetch(url, { ...init, redirect: 'follow' });
+      throw new RedirectError(`${url} redirects to a place this platform does not tell; not followed`);
     } else if (response.status >= 300 && response.status < 400 && location !== null) {
       const next = new URL(location, url);
       if (next.origin !== origin) throw new RedirectError(`${url} redirects to another origin: ${next.origin}`);

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, TextInput, View } from 'react-native';
 
 import { openDialog, closeTopDialog, type DialogRequest } from '../state/dialogs';
 import { back } from '../state/navigation';
@@ -59,6 +59,18 @@ export function DialogHost() {
               <Text variant="bodyMedium" nativeID={`${dialogId(drawn)}-text`}>
                 {drawn.content}
               </Text>
+              {drawn.selectableText !== undefined ? (
+                // The first control, so the dialog's focus lands on it and selects it all.
+                <TextInput
+                  testID="dialog-selectable-text"
+                  accessibilityLabel="Texte à copier"
+                  value={drawn.selectableText}
+                  editable={false}
+                  multiline
+                  selectTextOnFocus
+                  style={[styles.selectable, { color: theme.colors.onSurface, borderColor: theme.colors.outline }]}
+                />
+              ) : null}
             </Dialog.Content>
             <Dialog.Actions style={styles.actions}>
               {drawn.actions.map((action, i) => (
@@ -99,6 +111,7 @@ const styles = StyleSheet.create({
   },
   top: { marginTop: 24 },
   actions: { flexWrap: 'wrap' },
+  selectable: { marginTop: 16, minHeight: 96, padding: 12, borderWidth: 1, borderRadius: 4, fontSize: 16 },
   // A text button is 40 high and as wide as its word; its touch area is the 48 every control gets.
   action: { minWidth: 48, minHeight: 48 },
 });

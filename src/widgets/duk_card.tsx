@@ -3,9 +3,10 @@ import { useId } from 'react';
 import { shareLinkBase } from '../config';
 import { cardDocument } from '../models/card_document';
 import type { Duk } from '../models/duk';
-import { launchUrl, shareText } from '../platform/system';
+import { launchUrl } from '../platform/system';
 import { DuksController } from '../services/duks_controller';
 import { openLink } from '../services/links';
+import { shareWithFeedback } from '../services/sharing';
 import { find } from '../state/registry';
 import { ElevatedCard } from './elevated_card';
 import { HtmlView } from './html_view';
@@ -36,11 +37,7 @@ function _openUrl(address: string): boolean {
 }
 
 function _share(duk: Duk): void {
-  try {
-    void shareText(shareTextOf(duk)).catch(() => undefined);
-  } catch {
-    // A platform that cannot offer sharing is not the user's concern.
-  }
+  shareWithFeedback(shareTextOf(duk));
 }
 
 const BUTTON_ICON_SIZE = 20;

@@ -102,8 +102,16 @@ export interface LockOwner {
 }
 
 export interface LockFileOptions {
-  /** A lock older than this, or seen unchanged for this long, belongs to a context that died. */
+  /**
+   * A lock older than this, or seen unchanged for this long, belongs to a context that died;
+   * not one whose owner is known to be alive.
+   */
   staleAfterMs: number;
+  /**
+   * A lock whose owner is known to be alive is broken only once this taker has seen it unchanged
+   * for this long, on its own steady clock, across its tries: `LIVE_OWNER_HUNG_MS` by default.
+   */
+  hungAfterMs?: number;
   /** Give up after waiting this long. */
   maxWaitMs: number;
   /** Written into the lock so that others can check on us. */
@@ -115,6 +123,13 @@ export interface LockFileOptions {
 
 /** How long a lock that cannot be read as an owner's may stay as it is: its owner writes it right after creating it. */
 const HALF_WRITTEN_STALE_MS = 1000;
+
+/**
+ * How long a lock whose owner is alive may stand unchanged before it is taken: a save holds it
+ * for well under a second, so this only frees the lock from an owner that hangs (stopped by a
+ * debugger, or a process id reused by another program after the owner died).
+ */
+export const LIVE_OWNER_HUNG_MS = 10 * 60_000;
 
 const clock = (): number => globalThis.performance?.now() ?? Date.now();
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -136,10 +151,44 @@ function parseOwner(text: string): LockOwner | null {
   return null;
 }
 
-function isStale(text: string | null, seenForMs: number, options: LockFileOptions): boolean {
+/** The ids of the locks this runtime holds now: an owner of these is alive, whatever its pid says. */
+const heldHere = new Set<string>();
+
+/** Whether the lock's owner lives: known from this runtime's own holds first, then from the layer. */
+function isOwnerAlive(owner: LockOwner, options: LockFileOptions): boolean | undefined {
+  if (heldHere.has(owner.id)) return true;
+  return options.ownerAlive?.(owner);
+}
+
+/**
+ * When each lock of a layer, with the content it has, was first seen by this runtime, on its
+ * steady clock: a hung owner is told from one at work only by a wait longer than a taker's.
+ */
+const firstSeen = new WeakMap<LockFileOps, Map<string, { text: string; since: number }>>();
+
+function seenUnchangedFor(ops: LockFileOps, name: string, text: string): number {
+  let locks = firstSeen.get(ops);
+  if (!locks) firstSeen.set(ops, (locks = new Map()));
+  const seen = locks.get(name);
+  const now = clock();
+  if (seen?.text === text) return now - seen.since;
+  locks.set(name, { text, since: now });
+  return 0;
+}
+
+function isStale(
+  text: string | null,
+  seenForMs: number,
+  options: LockFileOptions,
+  longSeen: (text: string) => number,
+): boolean {
   const owner = text === null ? null : parseOwner(text);
   if (!owner) return seenForMs > (text === null ? options.staleAfterMs : HALF_WRITTEN_STALE_MS);
-  if (options.ownerAlive?.(owner) === false) return true;
+  const alive = isOwnerAlive(owner, options);
+  if (alive === false) return true;
+  // A live owner's lock is never old by the wall clock, which may be off or be set: only a hang
+  // seen on our own steady clock frees it.
+  if (alive === true) return longSeen(text!) > (options.hungAfterMs ?? LIVE_OWNER_HUNG_MS);
   const age = Date.now() - owner.at;
   // A clock set back makes the age negative; the time we saw it unchanged still tells.
   return age > options.staleAfterMs || age < -options.staleAfterMs || seenForMs > options.staleAfterMs;
@@ -196,7 +245,7 @@ async function breakStaleLock(
       const seen = markersSeen.get(marker);
       const since = seen !== undefined && seen.text === text ? seen.since : now;
       markersSeen.set(marker, { text, since });
-      if (text !== null && !isStale(text, now - since, options)) return false;
+      if (text !== null && !isStale(text, now - since, options, (t) => seenUnchangedFor(ops, marker, t))) return false;
       continue;
     }
     try {
@@ -223,7 +272,9 @@ function messageOf(error: unknown): string {
 /**
  * Runs the task while holding a lock file, created exclusively. A lock left
  * by a killed context is broken once it is stale: its owner is known to be
- * gone, or it has lasted longer than any save could. Breaking it is atomic:
+ * gone, or, when nobody can tell whether it lives, it has lasted longer than
+ * any save could. The lock of an owner known to be alive is not broken for
+ * its age, only once it has stood unchanged past `hungAfterMs`. Breaking it is atomic:
  * of the contexts that find it stale at once, one breaks it and all of them
  * then compete for the lock afresh. Something at the lock's path that cannot
  * be read, or be taken away once stale, fails with a `LockObstacleError`.
@@ -254,7 +305,7 @@ export async function withLockFile<T>(
     }
     const now = clock();
     if (seen === null || seen.text !== content.text) seen = { text: content.text, since: now };
-    if (isStale(content.text, now - seen.since, options)) {
+    if (isStale(content.text, now - seen.since, options, (text) => seenUnchangedFor(ops, name, text))) {
       const broken = await breakStaleLock(ops, name, content, owner, options, markersSeen);
       seen = null;
       if (broken) continue;
@@ -266,6 +317,7 @@ export async function withLockFile<T>(
     await sleep(delay);
     delay = Math.min(delay * 2, 20);
   }
+  heldHere.add(id);
   try {
     return await task();
   } finally {
@@ -275,5 +327,6 @@ export async function withLockFile<T>(
     } catch {
       // A lock we cannot remove goes stale and is broken by the next taker.
     }
+    heldHere.delete(id);
   }
 }
