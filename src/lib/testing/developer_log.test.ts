@@ -111,7 +111,7 @@ describe('the claims of developer-log lines', () => {
     expect(result.fault).toBe(fault);
   });
 
-  it('offers lines written after the check to claims with room, and reports the rest at the next start', () => {
+  it('offers lines written after the check to claims with room, and reports the rest at the next check', () => {
     const log = new LogClaims();
     log.start('the first test');
     const closing = log.claim(/closing/, 'some');
@@ -121,13 +121,17 @@ describe('the claims of developer-log lines', () => {
     expect(log.take('closing the archive')).toBe(true);
     expect(closing.lines).toEqual(['closing the store', 'closing the archive']);
     expect(log.take(failed)).toBe(false);
-    expect(() => log.start('the second test')).toThrow(
-      `Unclaimed developer-log lines written after the test "the first test" had ended:\n${failed}`,
-    );
-    // The second test starts clean: the first one's claims are gone.
+    // The second test runs, and its check reports the first one's late line with its own.
+    log.start('the second test');
     expect(log.take('closing again')).toBe(false);
-    expect(() => log.check()).toThrow(/closing again/);
-    expect(() => log.end()).not.toThrow();
+    expect(() => log.check()).toThrow(
+      `Unclaimed developer-log lines written after the test "the first test" had ended:\n${failed}\n\n` +
+        'Unclaimed developer-log lines (a test that expects one claims it with expectLogged):\nclosing again',
+    );
+    log.start('the third test');
+    log.check();
+    expect(log.take(failed)).toBe(false);
+    expect(() => log.end()).toThrow(`written after the test "the third test" had ended:\n${failed}`);
   });
 
   it('hands a claimed console.warn to the test instead of reporting it', () => {

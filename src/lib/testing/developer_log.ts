@@ -21,8 +21,10 @@ interface Claim extends ClaimedLines {
 export class LogClaims {
   private _claims: Claim[] = [];
   private _unclaimed: string[] = [];
-  /** Unclaimed lines written after the test's own check, reported when the next test starts. */
+  /** Unclaimed lines written after the test's own check, reported by the next test's check. */
   private _late: string[] = [];
+  /** What the previous test wrote late, for this test's check. */
+  private _lateReport = '';
   private _testName = '';
   private _checked = false;
 
@@ -54,14 +56,16 @@ export class LogClaims {
     if (kept.at(-1) === line) kept[kept.length - 1] = `${line}\n    ${where}`;
   }
 
-  /** Starts a test: reports what the previous one wrote after its check, and drops its claims. */
+  /**
+   * Starts a test and drops the previous one's claims. What that one wrote after its check is
+   * reported by this test's check, so that the test still runs and what follows is not thrown off.
+   */
   start(testName: string): void {
-    const late = this._lateError();
+    this._lateReport = this._lateLines();
     this._claims = [];
     this._unclaimed = [];
     this._testName = testName;
     this._checked = false;
-    if (late) throw late;
   }
 
   /**
@@ -70,7 +74,8 @@ export class LogClaims {
    */
   check(): void {
     this._checked = true;
-    const faults: string[] = [];
+    const faults = this._lateReport ? [this._lateReport] : [];
+    this._lateReport = '';
     if (this._unclaimed.length > 0) {
       faults.push(
         `Unclaimed developer-log lines (a test that expects one claims it with expectLogged):\n${this._unclaimed.join('\n')}`,
@@ -90,14 +95,14 @@ export class LogClaims {
 
   /** Ends a test file: reports what its last test wrote after its check. */
   end(): void {
-    const late = this._lateError();
-    if (late) throw late;
+    const late = this._lateLines();
+    if (late) throw guardError(late);
   }
 
-  private _lateError(): Error | null {
-    if (this._late.length === 0) return null;
+  private _lateLines(): string {
+    if (this._late.length === 0) return '';
     const lines = this._late.splice(0).join('\n');
-    return guardError(`Unclaimed developer-log lines written after the test "${this._testName}" had ended:\n${lines}`);
+    return `Unclaimed developer-log lines written after the test "${this._testName}" had ended:\n${lines}`;
   }
 }
 
