@@ -15,6 +15,8 @@ const transpiled = [
   '@material/.*',
 ];
 const transformIgnorePatterns = [`/node_modules/(?!(${transpiled.join('|')}))`];
+// A warning or error a test did not claim fails it (see src/lib/testing/developer_log.ts).
+const setupFilesAfterEnv = ['<rootDir>/src/lib/testing/log_guard_setup.ts'];
 
 module.exports = {
   // A component suite's first render transforms and loads the toolkit, which on a cold cache and
@@ -30,6 +32,7 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '\\.native\\.test\\.ts$'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
+      setupFilesAfterEnv,
     },
     {
       displayName: 'ui',
@@ -39,6 +42,7 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '\\.native\\.test\\.tsx?$', '<rootDir>/src/pages/'],
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/jest.setup.js'],
+      setupFilesAfterEnv,
     },
     {
       // The phone's platform: Platform.OS is 'android' and Metro's .android/.native files are picked.
@@ -47,6 +51,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.native.test.{ts,tsx}', '<rootDir>/src/pages/**/*.test.tsx'],
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/jest.setup.js'],
+      setupFilesAfterEnv,
     },
   ],
 };

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { ComponentType } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
+import { expectLogged } from './lib/testing/developer_log';
 import { scheduler } from './platform/testing/expo_background_fake';
 import { setDocumentFolder } from './platform/testing/expo_file_system_stand_in';
 import { notificationCenter } from './platform/testing/expo_notifications_fake';
@@ -101,8 +102,18 @@ afterAll(async () => {
   rmSync(documents, { recursive: true, force: true });
 });
 
+// What each showing's first load logs: the list is down.
+const LIST_DOWN = /^\[duks\] The latest anecdotes did not load: http status=503$/;
+
 // One bundle, as on the phone: it loads for a background run first, then the user opens the app.
 describe('the app on Android', () => {
+  // That load's snack bar pulses as long as it shows: it goes with the showing, inside act.
+  afterEach(() =>
+    act(async () =>
+      jest.requireActual<typeof import('./state/snackbar_queue')>('./state/snackbar_queue').snackbarQueue.reset(),
+    ),
+  );
+
   it('started by the scheduler without UI, runs the check only: no permission, no registration, the mark on disk', async () => {
     await main();
     const result = await scheduler.run(TASK);
@@ -124,6 +135,7 @@ describe('the app on Android', () => {
     notificationCenter.tap('0');
     expect(notificationCenter.lastResponse).not.toBeNull();
     requests.length = 0;
+    expectLogged(LIST_DOWN);
     const Root = mockRoot.component!;
     await render(<Root />);
     // Mounted while the activity is not in front yet: nothing until it is.
@@ -155,6 +167,7 @@ describe('the app on Android', () => {
     requests.length = 0;
     // Meanwhile the system dropped the task (the app was stopped from its settings, say).
     scheduler.registered.clear();
+    expectLogged(LIST_DOWN);
     const Root = mockRoot.component!;
     await render(<Root />);
     // The activity is in front at once this time.
@@ -173,6 +186,7 @@ describe('the app on Android', () => {
   });
 
   it('closed before its set-up ran and shown again, sets up once, ten seconds after the last showing', async () => {
+    expectLogged(LIST_DOWN, 2);
     const Root = mockRoot.component!;
     const { unmount } = await render(<Root />);
     expect(setUpTimers).toHaveLength(3);
@@ -186,6 +200,7 @@ describe('the app on Android', () => {
 
   it('takes a tap in the first ten seconds of a showing when the runtime already has its tap callback', async () => {
     // A newer report posted by a later run.
+    expectLogged(LIST_DOWN);
     const Root = mockRoot.component!;
     await render(<Root />);
     expect(setUpTimers).toHaveLength(5);

@@ -3,9 +3,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
+import { expectLogged } from '../lib/testing/developer_log';
 import { DuksList } from '../models/duks_list';
 import type { DuksController } from '../services/duks_controller';
-import { ControllerWorld, dukJson, listJson, loaded } from '../services/testing/controller_fixture';
+import { ControllerWorld, dukJson, listJson } from '../services/testing/controller_fixture';
 import { attachNavigator, type RouteName } from '../state/navigation';
 import { find, lazyPut, put } from '../state/registry';
 import { snackbarQueue } from '../state/snackbar_queue';
@@ -27,8 +28,7 @@ beforeEach(async () => {
   await world.open();
   lazyPut(DukAppBarController, () => new DukAppBarController());
   put(new DukAppBar());
-  controller = world.register();
-  await loaded(controller);
+  controller = await world.registerAfterFailedLoad();
   snackbarQueue.reset();
   controller.duksList.set(DuksList.fromJson(listJson([dukJson('a', 1), dukJson('b', 2)])));
   pushed = [];
@@ -94,6 +94,7 @@ describe('DuksPage', () => {
       const fetch = jest.spyOn(controller, 'fetchDuks');
       if (answer) fetch.mockResolvedValue(answer());
       else fetch.mockRejectedValue(new Error('Failed to load data'));
+      if (!answer) expectLogged(/^\[duks\] The random anecdotes did not load: Error: Failed to load data$/);
       await renderHome();
       const shown: string[] = [];
       const stop = snackbarQueue.current.listen((s) => {

@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import { stringifyJson, type JsonValue } from '../lib/strict_json';
+import { expectLogged } from '../lib/testing/developer_log';
 import { DuksList } from '../models/duks_list';
 import type { DuksController } from '../services/duks_controller';
 import { FAVORITES_KEY } from '../services/store_keys';
@@ -105,6 +106,7 @@ describe('FavoritesPage', () => {
     const stored = listJson([dukJson('fav1', 100)]);
     await start({ [FAVORITES_KEY]: stringifyJson(stored) });
     await renderFavorites();
+    expectLogged(/^\[duks\] The latest anecdotes did not load: http status=503$/);
     await act(async () => {
       network.answer();
       await loaded(controller);

@@ -4,9 +4,10 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
 
+import { expectLogged } from '../lib/testing/developer_log';
 import { DuksList } from '../models/duks_list';
 import type { DuksController } from '../services/duks_controller';
-import { ControllerWorld, dukJson, listJson, loaded } from '../services/testing/controller_fixture';
+import { ControllerWorld, dukJson, listJson } from '../services/testing/controller_fixture';
 import { lazyPut, put } from '../state/registry';
 import { DukAppBar, DukAppBarController } from '../widgets/duk_app_bar';
 import { REFRESH_DELAY_MS } from '../widgets/duks_list';
@@ -25,8 +26,7 @@ beforeEach(async () => {
   await world.open();
   lazyPut(DukAppBarController, () => new DukAppBarController());
   put(new DukAppBar());
-  controller = world.register();
-  await loaded(controller);
+  controller = await world.registerAfterFailedLoad();
   const list = DuksList.fromJson(listJson([dukJson('a', 1), dukJson('b', 2)]));
   controller.duksList.set(list);
   controller.favorites.set(list);
@@ -61,6 +61,7 @@ describe.each([
       });
 
       const load = jest.spyOn(controller, 'loadDuks');
+      expectLogged(/latest anecdotes did not load: TypeError: Network request failed/);
       await act(async () => pull.props.onRefresh());
       expect(screen.getByTestId('duks-scroll').props.refreshControl.props.refreshing).toBe(true);
       await act(() => new Promise((r) => setTimeout(r, REFRESH_DELAY_MS + 50)));

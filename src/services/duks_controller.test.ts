@@ -14,6 +14,7 @@ import { DUKS_KEY, FAVORITES_KEY, LAST_DUKS_TIMESTAMP_KEY } from './store_keys';
 import { APP_USER_AGENT, HttpClient } from './http_client';
 import { Store, type StoredValue } from './store';
 import { ControllerWorld, dukJson, listJson, loaded, type StubReply } from './testing/controller_fixture';
+import { expectLogged } from '../lib/testing/developer_log';
 
 let world: ControllerWorld;
 let snacks: SnackbarRequest[];
@@ -76,6 +77,7 @@ describe('DuksController loads', () => {
     offline: boolean;
     snack: object;
   }[])('$name', async ({ stored, hashes, offline, snack }) => {
+    expectLogged(/^\[duks\] The latest anecdotes did not load: TypeError: fetch failed$/);
     await world.open(stored as Record<string, string | number> | undefined);
     await world.archive.stop();
     const c = world.register();
@@ -130,6 +132,7 @@ describe('DuksController loads', () => {
   });
 
   it('shows "Bouh..." for each of two failing loads', async () => {
+    expectLogged(/^\[duks\] The latest anecdotes did not load: http status=503$/, 2);
     await world.open({ [DUKS_KEY]: JSON.stringify(storedList) });
     const c = world.register();
     await loaded(c);
@@ -140,6 +143,7 @@ describe('DuksController loads', () => {
   });
 
   it('brings nothing back from a load that found no list at all', async () => {
+    expectLogged(/^\[duks\] The (latest|random) anecdotes did not load: TypeError: fetch failed$/, 2);
     await world.open();
     await world.archive.stop();
     const c = world.register();
@@ -222,8 +226,7 @@ describe('DuksController loads', () => {
   ])('rounds a stored $stored ms down to $sent s for the check', async ({ stored, sent }) => {
     await world.open({ [LAST_DUKS_TIMESTAMP_KEY]: stored });
     world.archive.reply = () => ({ body: { message: 'Ok', count: 1, newestDukTimestamp: 5 } });
-    const c = world.register();
-    await loaded(c);
+    const c = await world.registerAfterFailedLoad();
     const report = await c.fetchHasNewDuks();
     expect(world.archive.requests).toContain(`has-new.php?timestamp=${sent}`);
     expect(report.requestTimestamp).toBe(sent);
@@ -279,8 +282,7 @@ describe('DuksController favourites', () => {
 
   it('toggles twice: true then false, updating "duks-favorite" each time and refreshing both lists', async () => {
     await world.open();
-    const c = world.register();
-    await loaded(c);
+    const c = await world.registerAfterFailedLoad();
     const update = jest.spyOn(world.store, 'update');
     const refreshes = { favorites: 0, duksList: 0 };
     c.favorites.listen(() => refreshes.favorites++);
@@ -300,14 +302,17 @@ describe('DuksController favourites', () => {
     const favs = listJson([dukJson('f1', 1), dukJson('f2', 2)]);
     await world.open({ [FAVORITES_KEY]: JSON.stringify(favs) });
     await world.archive.stop();
+    expectLogged(/^\[duks\] The latest anecdotes did not load: TypeError: fetch failed$/);
     const c = world.register();
     expect(c.favorites.value.sortedDuks().map((d) => d.hash)).toEqual(['f2', 'f1']);
+    await loaded(c);
   });
 
   it('answers from the stored hashes at start, and reads the whole list once the first load is done', async () => {
     const favs = listJson([dukJson('f1', 1), dukJson('f2', 2), dukJson('q"\\', 3)]);
     await world.open({ [FAVORITES_KEY]: JSON.stringify(favs) });
     const reads = jest.spyOn(DuksList, 'fromJsonText');
+    expectLogged(/^\[duks\] The latest anecdotes did not load: http status=503$/);
     const c = world.register();
     expect(c.isFavorite(Duk.fromJson(dukJson('f2', 2)))).toBe(true);
     expect(c.isFavorite(Duk.fromJson(dukJson('q"\\', 3)))).toBe(true);
@@ -368,7 +373,11 @@ describe('DuksController favourites in two contexts on one store', () => {
 
   /** Two controllers, each with its own store on the world's folder, as two tabs have. */
   async function twoContexts(stored?: Record<string, StoredValue>) {
+    expectLogged(/^\[duks\] The latest anecdotes did not load: http status=503$/, 2);
     await world.open(stored);
+    // The world's own store saves its first state; a context opened during that save would find
+    // the main file moving.
+    await world.store.flush();
     const open = async () => {
       const store = new Store(new NodeFileLayer(world.dir));
       await store.ready;

@@ -218,8 +218,7 @@ describe('checkNewDuksInOpenTab', () => {
 
   it('fails without a request when no latest list was ever loaded', async () => {
     await world.open();
-    const controller = world.register();
-    await loaded(controller);
+    await world.registerAfterFailedLoad();
     world.archive.requests.length = 0;
     await expect(checkNewDuksInOpenTab()).rejects.toThrow(`No "${LAST_DUKS_TIMESTAMP_KEY}" in the store`);
     expect(world.archive.requests).toEqual([]);

@@ -1,5 +1,5 @@
 // The phone's system back, as Android delivers it to the app.
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
 import { resetDialogs, showDialog } from '../state/dialogs';
@@ -22,4 +22,6 @@ it('closes the dialog with no result on the system back', async () => {
   expect(screen.getByText(QUESTION)).toBeTruthy();
   await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
   await expect(answer).resolves.toBeUndefined();
+  // The dialog leaves once its exit animation ends: a state update that must land inside the test.
+  await waitFor(() => expect(screen.queryByText(QUESTION)).toBeNull());
 });

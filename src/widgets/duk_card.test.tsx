@@ -6,7 +6,7 @@ import { Duk, type DukFields } from '../models/duk';
 import { DuksList } from '../models/duks_list';
 import { launchUrl, shareText } from '../platform/system';
 import type { DuksController } from '../services/duks_controller';
-import { ControllerWorld, loaded } from '../services/testing/controller_fixture';
+import { ControllerWorld } from '../services/testing/controller_fixture';
 import { buildHtml } from '../models/card_document';
 import { DukCard } from './duk_card';
 import { Dukslist } from './duks_list';
@@ -47,8 +47,7 @@ beforeEach(async () => {
   launchMock.mockReset().mockResolvedValue(undefined);
   world = new ControllerWorld();
   await world.open();
-  controller = world.register();
-  await loaded(controller);
+  controller = await world.registerAfterFailedLoad();
 });
 afterEach(() => world.close());
 

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
+import { expectLogged } from '../lib/testing/developer_log';
 import { DuksList } from '../models/duks_list';
 import type { DuksController } from '../services/duks_controller';
-import { ControllerWorld, dukJson, listJson, loaded } from '../services/testing/controller_fixture';
+import { ControllerWorld, dukJson, listJson } from '../services/testing/controller_fixture';
 import { snackbarQueue, type SnackbarRequest } from '../state/snackbar_queue';
 import * as cardModule from './duk_card';
 import { columnCount, Dukslist, firstScreenful, REFRESH_DELAY_MS, splitRuns } from './duks_list';
@@ -90,8 +91,7 @@ describe('Dukslist', () => {
   beforeEach(async () => {
     world = new ControllerWorld();
     await world.open();
-    controller = world.register();
-    await loaded(controller);
+    controller = await world.registerAfterFailedLoad();
     // The first load cannot reach a network here; its snack bar is not what these tests look at.
     snackbarQueue.reset();
     const seen = new Set<number>();
@@ -189,6 +189,7 @@ describe('Dukslist', () => {
       const fetch = jest.spyOn(controller, 'fetchDuks');
       if (answer) fetch.mockResolvedValue(list(...answer));
       else fetch.mockRejectedValue(new Error('Failed to load data'));
+      if (!answer) expectLogged(/^\[duks\] The latest anecdotes did not load: Error: Failed to load data$/);
       await show(true);
       const pull = screen.getByTestId('duks-scroll').props.refreshControl.props;
       await act(async () => pull.onRefresh());
@@ -205,6 +206,7 @@ describe('Dukslist', () => {
     controller.duksList.set(list(1, 2));
     const { unmount } = await show();
     const load = jest.spyOn(controller, 'loadDuks');
+    expectLogged(/latest anecdotes did not load: TypeError: Network request failed/);
     await act(async () => screen.getByTestId('duks-scroll').props.refreshControl.props.onRefresh());
     await unmount();
     await act(() => new Promise((r) => setTimeout(r, REFRESH_DELAY_MS + 50)));

@@ -6,8 +6,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Duk } from '../models/duk';
-import type { DuksController } from '../services/duks_controller';
-import { ControllerWorld, loaded } from '../services/testing/controller_fixture';
+import { ControllerWorld } from '../services/testing/controller_fixture';
 import { find, lazyPut, put } from '../state/registry';
 import { anecdoteHint, DukCard } from './duk_card';
 import { APP_BAR_HEIGHT, DukAppBar, DukAppBarController } from './duk_app_bar';
@@ -52,13 +51,11 @@ function hosts(node: HostNode): HostNode[] {
 }
 
 let world: ControllerWorld;
-let controller: DuksController;
 
 beforeEach(async () => {
   world = new ControllerWorld();
   await world.open();
-  controller = world.register();
-  await loaded(controller);
+  await world.registerAfterFailedLoad();
   lazyPut(DukAppBarController, () => new DukAppBarController());
   put(new DukAppBar());
 });

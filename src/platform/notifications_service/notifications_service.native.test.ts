@@ -5,6 +5,7 @@ import { showNewDuksNotification } from '../../services/background_tasks';
 import type { DuksController } from '../../services/duks_controller';
 import { Notifications, type PermissionStatus } from '../../services/notifications';
 import { ControllerWorld, dukJson, listJson, loaded } from '../../services/testing/controller_fixture';
+import { nodeFetch } from '../../services/testing/node_fetch';
 import { closeTopDialog, openDialog } from '../../state/dialogs';
 import { attachNavigator, type RouteName } from '../../state/navigation';
 import { notificationCenter } from '../testing/expo_notifications_fake';
@@ -116,12 +117,15 @@ describe('a tap on the new-anecdotes notification on Android', () => {
     world = new ControllerWorld();
     await world.open();
     world.archive.reply = () => ({ body: listJson([dukJson('a', 100)]) });
+    // The stand-in archive answers the first load, over node:http as jest-expo's fetch cannot.
+    jest.spyOn(globalThis, 'fetch').mockImplementation(nodeFetch as unknown as typeof fetch);
     controller = world.register();
     await loaded(controller);
     pushed = [];
     attachNavigator({ currentRoute: () => '/favorites', push: (route) => pushed.push(route), goBack: () => {} });
   });
   afterEach(async () => {
+    jest.mocked(globalThis.fetch).mockRestore();
     attachNavigator(null);
     await world.close();
   });

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { stringifyJson, type JsonValue } from '../../lib/strict_json';
+import { expectLogged } from '../../lib/testing/developer_log';
 import { resetDialogs } from '../../state/dialogs';
 import { put, resetRegistry } from '../../state/registry';
 import { snackbarQueue } from '../../state/snackbar_queue';
@@ -104,6 +105,18 @@ export class ControllerWorld {
   /** Registers a controller as the app does, which starts its first load. */
   register(): DuksController {
     return put(new DuksController(this.archive.baseUrl));
+  }
+
+  /**
+   * Registers a controller and waits out its first load, which a component test's fixture lets
+   * fail (no network, or the stand-in's default 503). That failure is the fixture's, not what
+   * the test looks at, so its log line is claimed here.
+   */
+  async registerAfterFailedLoad(): Promise<DuksController> {
+    expectLogged(/^\[duks\] The latest anecdotes did not load: /);
+    const controller = this.register();
+    await loaded(controller);
+    return controller;
   }
 
   async close(): Promise<void> {
