@@ -1,28 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { BLACK, contrastRatio, over, parseColor, WHITE } from '../lib/contrast';
 import { snackbarQueue } from '../state/snackbar_queue';
-import { PaperProvider } from './paper';
 import { SnackbarHost } from './snackbar_host';
 import { showAppSnackbar, showHopSnackbar } from '../state/snackbars';
-import { darkTheme, lightTheme, type AppTheme } from './theme';
-
-function App({ theme = lightTheme }: { theme?: AppTheme }) {
-  return (
-    <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        <SnackbarHost />
-      </PaperProvider>
-    </SafeAreaProvider>
-  );
-}
-
-async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-}
+import { advance, renderWithKit } from './testing/with_kit';
+import { darkTheme, lightTheme } from './theme';
 
 function bouh(): void {
   showAppSnackbar({
@@ -71,7 +54,7 @@ afterEach(() => {
 
 describe('SnackbarHost', () => {
   it('shows queued snack bars one at a time, each for its entry, 3 s and its exit', async () => {
-    await render(<App />);
+    await renderWithKit(<SnackbarHost />);
     expect(screen.queryByTestId('app-snackbar')).toBeNull();
 
     await act(async () => {
@@ -97,7 +80,7 @@ describe('SnackbarHost', () => {
   });
 
   it('draws the title and message in the theme colour, and a given message view as given', async () => {
-    await render(<App />);
+    await renderWithKit(<SnackbarHost />);
     await act(async () => bouh());
     const onSurface = lightTheme.colors.onSurface;
     expect(screen.getByText('Bouh...')).toHaveStyle({ fontSize: 16, fontWeight: '800', color: onSurface });
@@ -132,7 +115,7 @@ describe('SnackbarHost', () => {
     ) satisfies { scheme: 'light' | 'dark'; bar: keyof typeof bars }[],
   )('the $bar bar keeps its texts at 4.5:1 and hides any page to 1.2:1 ($scheme)', async ({ scheme, bar }) => {
     const theme = scheme === 'light' ? lightTheme : darkTheme;
-    await render(<App theme={theme} />);
+    await renderWithKit(<SnackbarHost />, theme);
     await act(async () => bars[bar]());
     const flat = (el: ReturnType<typeof screen.getByText>) =>
       Object.assign({}, ...[el.props.style].flat(9).filter(Boolean)) as { backgroundColor?: string; color?: string };
@@ -154,7 +137,7 @@ describe('SnackbarHost', () => {
     { dy: -10, gone: false },
     { dy: 60, gone: false },
   ] satisfies { dy: number; gone: boolean }[])('a swipe of $dy px dismisses it: $gone', async ({ dy, gone }) => {
-    await render(<App />);
+    await renderWithKit(<SnackbarHost />);
     await act(async () => {
       bouh();
       showHopSnackbar(lightTheme.scheme, 'Voici 10 anecdotes au hasard 🥳');
