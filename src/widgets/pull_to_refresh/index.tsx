@@ -1,5 +1,12 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { RefreshControl, ScrollView, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  RefreshControl,
+  ScrollView,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { useTheme } from '../paper';
 import type { AppTheme } from '../theme';
@@ -9,11 +16,19 @@ export interface PullToRefreshProps {
   onRefresh: () => Promise<void>;
   children: ReactNode;
   contentContainerStyle?: StyleProp<ViewStyle>;
+  /** Told of each scroll, about once a frame while it lasts. */
+  onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   testID?: string;
 }
 
 /** A vertical scroll area that the user pulls down at its top to refresh (the platform's indicator). */
-export function PullToRefreshScrollView({ onRefresh, children, contentContainerStyle, testID }: PullToRefreshProps) {
+export function PullToRefreshScrollView({
+  onRefresh,
+  children,
+  contentContainerStyle,
+  onScroll,
+  testID,
+}: PullToRefreshProps) {
   const theme = useTheme<AppTheme>();
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useRef(true);
@@ -37,6 +52,8 @@ export function PullToRefreshScrollView({ onRefresh, children, contentContainerS
     <ScrollView
       testID={testID}
       contentContainerStyle={contentContainerStyle}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
       refreshControl={
         <RefreshControl
           refreshing={refreshing}
