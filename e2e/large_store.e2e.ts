@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 
-import { ARCHIVE_BASE, expect, firstFrameCounts, firstFrameShortfall, test, watchFirstFrame } from './fixtures';
+import {
+  ARCHIVE_BASE,
+  expect,
+  firstFrameCounts,
+  firstFrameShortfall,
+  scrollThrough,
+  test,
+  watchFirstFrame,
+} from './fixtures';
 
 /** Enough copies of the archive's anecdotes for a main file the page reads ahead in a worker. */
 const COPIES = 200;
@@ -121,7 +129,7 @@ test.describe('a store with years of favourites', () => {
     expect(await workerCopies(page)).toEqual([true]);
   });
 
-  test('fill the favourites page in three columns from its first frame, and the rest follow', async ({
+  test('fill the favourites page in three columns from its first frame, the rest built as it scrolls', async ({
     browser,
     archive,
   }) => {
@@ -131,10 +139,11 @@ test.describe('a store with years of favourites', () => {
     await seed(page, { main: JSON.stringify({ 'duks-favorite': manyFavorites(await latestList()) }) });
     await watchFirstFrame(page, 'favorites-page');
     await page.goto('/favorites');
-    const cards = page.getByTestId('favorites-page').locator('[data-testid^="duk-card-"]');
-    await expect(cards).toHaveCount(COPIES + 1, { timeout: 15_000 });
     expect(Math.max(...(await firstFrameCounts(page)))).toBeLessThan(Math.ceil((COPIES + 1) / 3));
     expect(await firstFrameShortfall(page, 'favorites-page')).toEqual([0, 0, 0]);
+    const { seen, mostBuilt } = await scrollThrough(page, 'favorites-page');
+    expect(seen).toBe(COPIES + 1);
+    expect(mostBuilt).toBeLessThan((COPIES + 1) / 2);
     await context.close();
   });
 
