@@ -26,9 +26,9 @@ async function latestList(): Promise<ListDocument> {
 }
 
 /** Years of favourites: the newest anecdote, then copies of the others under hashes of their own. */
-function manyFavorites(list: ListDocument): string {
+function manyFavorites(list: ListDocument, copiesCount = COPIES): string {
   const [newest, ...rest] = list.duks;
-  const copies = Array.from({ length: COPIES }, (_, i) => {
+  const copies = Array.from({ length: copiesCount }, (_, i) => {
     const duk = rest[i % rest.length];
     return { ...duk, hash: `${duk.hash}-${i}`, created_at: duk.created_at - (i + 1) * 86_400 };
   });
@@ -128,6 +128,44 @@ test.describe('a store with years of favourites', () => {
     await expect(heart(page, newest.hash, 'Ajouter aux favoris')).toBeVisible({ timeout: 15_000 });
     expect(await workerCopies(page)).toEqual([true]);
   });
+
+  for (const { width, height, columns } of [
+    { width: 412, height: 915, columns: 1 },
+    { width: 1280, height: 800, columns: 3 },
+  ]) {
+    test(`at ${width} px, 5,000 favourites scrolled to the middle show full columns`, async ({ browser, archive }) => {
+      void archive;
+      test.setTimeout(120_000);
+      const context = await browser.newContext({ viewport: { width, height } });
+      const page = await context.newPage();
+      await seed(page, { main: JSON.stringify({ 'duks-favorite': manyFavorites(await latestList(), 4999) }) });
+      await page.goto('/favorites');
+      const scroll = page.getByTestId('favorites-page').getByTestId('duks-scroll');
+      await expect(page.getByTestId('favorites-page').locator('[data-testid^="duk-card-"]').first()).toBeVisible({
+        timeout: 30_000,
+      });
+      await scroll.evaluate((el) => (el.scrollTop = el.scrollHeight / 2 - el.clientHeight / 2));
+      await page.waitForTimeout(1000);
+      // In each column, the cards on the screen follow one another with no room between them.
+      const gaps = await scroll.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        return Array.from(el.querySelectorAll('[data-testid^="duks-column-"]')).map((column) => {
+          const shown = Array.from(column.querySelectorAll('[data-testid^="duk-card-"]'))
+            .map((card) => card.getBoundingClientRect())
+            .filter((r) => r.bottom > box.top && r.top < box.bottom);
+          if (shown.length === 0) return Infinity;
+          let gap = Math.max(0, shown[0].top - box.top, box.bottom - shown[shown.length - 1].bottom);
+          for (let i = 1; i < shown.length; i++) gap = Math.max(gap, shown[i].top - shown[i - 1].bottom);
+          return gap;
+        });
+      });
+      expect(gaps).toHaveLength(columns);
+      // The space around each card, at most, between two cards.
+      for (const gap of gaps) expect(gap).toBeLessThanOrEqual(16);
+      await page.screenshot({ path: `e2e/screenshots/favorites-5000-middle-${width}.png` });
+      await context.close();
+    });
+  }
 
   test('fill the favourites page in three columns from its first frame, the rest built as it scrolls', async ({
     browser,
