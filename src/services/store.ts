@@ -107,6 +107,68 @@ function decodeUtf8(bytes: Uint8Array): string {
   }
 }
 
+const QUOTE_BYTE = 0x22;
+const BACKSLASH_BYTE = 0x5c;
+
+/** The index of the quote that closes the JSON string opened at `open`. */
+function stringEnd(bytes: Uint8Array, open: number): number {
+  for (let at = bytes.indexOf(QUOTE_BYTE, open + 1); at !== -1; at = bytes.indexOf(QUOTE_BYTE, at + 1)) {
+    let slashes = 0;
+    while (bytes[at - 1 - slashes] === BACKSLASH_BYTE) slashes++;
+    if (slashes % 2 === 0) return at;
+  }
+  throw new Error('unterminated string');
+}
+
+const isSpace = (b: number) => b === 0x20 || b === 0x09 || b === 0x0a || b === 0x0d;
+
+/**
+ * The encoded JSON text, quotes included, of each text value at the top level of a file that
+ * holds one JSON object, as views into its bytes. Throws on what is not such a file.
+ */
+function encodedTexts(bytes: Uint8Array): Map<string, Uint8Array> {
+  const texts = new Map<string, Uint8Array>();
+  let at = 0;
+  const skipSpace = () => {
+    while (at < bytes.length && isSpace(bytes[at])) at++;
+  };
+  skipSpace();
+  if (bytes[at++] !== 0x7b) throw new Error('not an object');
+  for (;;) {
+    skipSpace();
+    if (bytes[at] === 0x7d) return texts;
+    if (bytes[at] !== QUOTE_BYTE) throw new Error('no key');
+    const keyEnd = stringEnd(bytes, at);
+    const key = JSON.parse(decodeUtf8(bytes.subarray(at, keyEnd + 1))) as string;
+    at = keyEnd + 1;
+    skipSpace();
+    if (bytes[at++] !== 0x3a) throw new Error('no colon');
+    skipSpace();
+    if (bytes[at] === QUOTE_BYTE) {
+      const end = stringEnd(bytes, at);
+      texts.set(key, bytes.subarray(at, end + 1));
+      at = end + 1;
+    } else {
+      // Another kind of value: stepped over, strings within it skipped whole.
+      texts.delete(key);
+      let depth = 0;
+      while (at < bytes.length) {
+        const b = bytes[at];
+        if (b === QUOTE_BYTE) at = stringEnd(bytes, at);
+        else if (b === 0x7b || b === 0x5b) depth++;
+        else if (b === 0x7d || b === 0x5d) {
+          if (depth === 0) break;
+          depth--;
+        } else if (b === 0x2c && depth === 0) break;
+        at++;
+      }
+    }
+    skipSpace();
+    if (bytes[at] === 0x2c) at++;
+    else if (bytes[at] !== 0x7d) throw new Error('no comma');
+  }
+}
+
 function isObject(value: unknown): value is Record<string, StoredValue> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -594,8 +656,9 @@ export class Store {
     let bytes: Uint8Array | null | undefined;
     if (ahead) {
       this._version = ahead.version;
-      if ('bytes' in ahead) bytes = ahead.bytes;
-      else if (isObject(ahead.value)) return this._takeInLoaded(ahead.value);
+      if ('value' in ahead) {
+        if (isObject(ahead.value)) return this._takeInLoaded(ahead.value, ahead.bytes);
+      } else bytes = ahead.bytes;
     } else {
       // Creates the file only when missing: one call instead of a look-up first.
       await layer.ensure(MAIN_FILE);
@@ -633,15 +696,37 @@ export class Store {
     } catch (error) {
       return this._recover(`it is ${errorMessage(error)}`);
     }
-    await this._takeInLoaded(content);
+    await this._takeInLoaded(content, bytes);
   }
 
-  private async _takeInLoaded(content: Record<string, StoredValue>): Promise<void> {
+  /** `bytes`, the file's, when at hand: a text taken in keeps its encoded form from them. */
+  private async _takeInLoaded(content: Record<string, StoredValue>, bytes?: Uint8Array): Promise<void> {
     this._takeIn(content);
+    if (bytes) this._keepEncoded(content, bytes);
     if (this._unusable.size > 0) {
       await this._setAsideUnusable();
       // The main file still holds what was set aside.
       this._requestSave();
+    }
+  }
+
+  /**
+   * Gives each text just loaded its encoded form as the file holds it, so that the first save
+   * does not encode again what it only read: for years of favourites, the most of a save's time.
+   */
+  private _keepEncoded(content: Record<string, StoredValue>, bytes: Uint8Array): void {
+    let raw: Map<string, Uint8Array> | null;
+    try {
+      raw = encodedTexts(bytes);
+    } catch {
+      raw = null;
+    }
+    if (!raw) return;
+    for (const [key, encoded] of raw) {
+      const entry = this._entries.get(key);
+      if (entry && entry.value === content[key] && entry.json === null && entry.bytes === null) {
+        entry.bytes = encoded;
+      }
     }
   }
 
