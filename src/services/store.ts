@@ -30,6 +30,39 @@ export class TextPieces {
   }
 }
 
+/** A short stand-in for a piece of text, as a key: the text itself is compared apart. */
+function digestOf(piece: string): string {
+  return piece.length < 64 ? piece : `${piece.length}:${piece.slice(0, 48)}${piece.slice(-16)}`;
+}
+
+/**
+ * The encoded bytes of pieces of text, by their text. Not keyed by the texts themselves: the
+ * browser's engine keeps its own copy of every text used as a key, which for years of
+ * favourites is their size once more.
+ */
+class PieceBytes {
+  private readonly _byDigest = new Map<string, { piece: string; bytes: Uint8Array }[]>();
+
+  get(piece: string): Uint8Array | undefined {
+    const known = this._byDigest.get(digestOf(piece));
+    if (!known) return undefined;
+    for (const entry of known) if (entry.piece === piece) return entry.bytes;
+    return undefined;
+  }
+
+  set(piece: string, bytes: Uint8Array): void {
+    const digest = digestOf(piece);
+    const known = this._byDigest.get(digest);
+    if (!known) {
+      this._byDigest.set(digest, [{ piece, bytes }]);
+      return;
+    }
+    const at = known.findIndex((entry) => entry.piece === piece);
+    if (at === -1) known.push({ piece, bytes });
+    else known[at] = { piece, bytes };
+  }
+}
+
 /** What a key can be given: a JSON value, or a text in pieces. */
 export type Storable = StoredValue | TextPieces;
 
@@ -40,7 +73,7 @@ interface Entry {
   /** The value's UTF-8 bytes, kept so that a save re-encodes only what changed. */
   bytes: Uint8Array | null;
   /** For a text in pieces: each piece's escaped UTF-8 bytes, as the last save made them. */
-  pieces: Map<string, Uint8Array> | null;
+  pieces: PieceBytes | null;
 }
 
 interface Deferred {
@@ -378,8 +411,8 @@ export class Store {
   prepare(key: string, value: TextPieces): void {
     const entry = this._entries.get(key);
     if (!entry) return;
-    const known = (entry.pieces ??= new Map());
-    for (const piece of value.pieces) if (!known.has(piece)) known.set(piece, escapedBytes(piece));
+    const known = (entry.pieces ??= new PieceBytes());
+    for (const piece of value.pieces) if (!known.get(piece)) known.set(piece, escapedBytes(piece));
   }
 
   /**
@@ -627,7 +660,7 @@ export class Store {
       if (entry.value instanceof TextPieces) {
         chunks.push(keyBytes(key), QUOTE);
         const known = entry.pieces;
-        const met = new Map<string, Uint8Array>();
+        const met = new PieceBytes();
         for (const piece of entry.value.pieces) {
           let bytes = met.get(piece) ?? known?.get(piece);
           if (bytes === undefined) bytes = escapedBytes(piece);
