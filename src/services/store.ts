@@ -322,6 +322,12 @@ export class Store {
   /** The save requested and not yet started, which takes every write made until it starts. */
   private _pending: Deferred | null = null;
   private _lastSave: Promise<void> = Promise.resolve();
+  /** The content and bytes of the file as loaded, until the first save has used them. */
+  private _loaded: {
+    content: Record<string, StoredValue>;
+    bytes: Uint8Array;
+    texts: Map<string, Uint8Array> | null;
+  } | null = null;
 
   /** `check` tells which loaded values the app can use; by default, any. */
   constructor(
@@ -672,12 +678,15 @@ export class Store {
         continue;
       }
       if (entry.bytes === null) {
-        entry.bytes = encoder.encode(entry.json ?? JSON.stringify(entry.value));
+        entry.bytes =
+          this._loadedEncoding(key, entry.value) ?? encoder.encode(entry.json ?? JSON.stringify(entry.value));
         entry.json = null;
       }
       chunks.push(keyBytes(key), entry.bytes);
     }
     chunks.push(CLOSE);
+    // Every value now has its bytes: the file's are held only where they serve.
+    this._loaded = null;
     return chunks;
   }
 
@@ -744,23 +753,26 @@ export class Store {
   }
 
   /**
-   * Gives each text just loaded its encoded form as the file holds it, so that the first save
-   * does not encode again what it only read: for years of favourites, the most of a save's time.
+   * Keeps the file's bytes for the first save, which then writes each text it did not change
+   * from them instead of encoding it again: for years of favourites, the most of a save's time.
+   * Looked through only then, so that the start does not wait for it.
    */
   private _keepEncoded(content: Record<string, StoredValue>, bytes: Uint8Array): void {
-    let raw: Map<string, Uint8Array> | null;
-    try {
-      raw = encodedTexts(bytes);
-    } catch {
-      raw = null;
-    }
-    if (!raw) return;
-    for (const [key, encoded] of raw) {
-      const entry = this._entries.get(key);
-      if (entry && entry.value === content[key] && entry.json === null && entry.bytes === null) {
-        entry.bytes = encoded;
+    this._loaded = { content, bytes, texts: null };
+  }
+
+  /** The text under the key as the loaded file encoded it, while the value is still the loaded one. */
+  private _loadedEncoding(key: string, value: Storable): Uint8Array | undefined {
+    const loaded = this._loaded;
+    if (!loaded || typeof value !== 'string' || loaded.content[key] !== value) return undefined;
+    if (!loaded.texts) {
+      try {
+        loaded.texts = encodedTexts(loaded.bytes);
+      } catch {
+        loaded.texts = new Map();
       }
     }
+    return loaded.texts.get(key);
   }
 
   /** The main file's left-over copy when it is a whole JSON object; a half-written one is no copy. */
