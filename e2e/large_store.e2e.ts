@@ -129,14 +129,19 @@ test.describe('a store with years of favourites', () => {
     expect(await workerCopies(page)).toEqual([true]);
   });
 
-  for (const { width, height, columns } of [
-    { width: 412, height: 915, columns: 1 },
-    { width: 1280, height: 800, columns: 3 },
-  ]) {
-    test(`at ${width} px, 5,000 favourites scrolled to the middle show full columns`, async ({ browser, archive }) => {
+  for (const { width, height, columns, scheme } of [
+    { width: 412, height: 915, columns: 1, scheme: 'light' },
+    { width: 1280, height: 800, columns: 3, scheme: 'light' },
+    { width: 412, height: 915, columns: 1, scheme: 'dark' },
+    { width: 1280, height: 800, columns: 3, scheme: 'dark' },
+  ] as const) {
+    test(`at ${width} px, ${scheme}, 5,000 favourites scrolled to the middle show full columns`, async ({
+      browser,
+      archive,
+    }) => {
       void archive;
       test.setTimeout(120_000);
-      const context = await browser.newContext({ viewport: { width, height } });
+      const context = await browser.newContext({ viewport: { width, height }, colorScheme: scheme });
       const page = await context.newPage();
       await seed(page, { main: JSON.stringify({ 'duks-favorite': manyFavorites(await latestList(), 4999) }) });
       await page.goto('/favorites');
@@ -162,7 +167,7 @@ test.describe('a store with years of favourites', () => {
       expect(gaps).toHaveLength(columns);
       // The space around each card, at most, between two cards.
       for (const gap of gaps) expect(gap).toBeLessThanOrEqual(16);
-      await page.screenshot({ path: `e2e/screenshots/favorites-5000-middle-${width}.png` });
+      await page.screenshot({ path: `e2e/screenshots/favorites-5000-middle-${width}-${scheme}.png` });
       await context.close();
     });
   }
