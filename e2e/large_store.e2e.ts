@@ -172,6 +172,58 @@ test.describe('a store with years of favourites', () => {
     });
   }
 
+  test('on a phone, scrolling up from the end of 5,000 favourites, the cards read move with the scroll only', async ({
+    browser,
+    archive,
+  }) => {
+    void archive;
+    test.setTimeout(120_000);
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    await seed(page, { main: JSON.stringify({ 'duks-favorite': manyFavorites(await latestList(), 4999) }) });
+    await page.goto('/favorites');
+    const scroll = page.getByTestId('favorites-page').getByTestId('duks-scroll');
+    await expect(page.getByTestId('favorites-page').locator('[data-testid^="duk-card-"]').first()).toBeVisible({
+      timeout: 30_000,
+    });
+    await scroll.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await page.waitForTimeout(500);
+    // Each frame scrolls 60 px up over cards never drawn; the card at the middle must come down by as much.
+    const drift = await scroll.evaluate(async (el) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const box = el.getBoundingClientRect();
+      const middleCards = () =>
+        Array.from(el.querySelectorAll('[data-testid^="duks-column-"]')).map((column) => {
+          const card = Array.from(column.querySelectorAll('[data-testid^="duk-card-"]')).find((c) => {
+            const r = c.getBoundingClientRect();
+            return r.top <= box.top + box.height / 2 && r.bottom >= box.top + box.height / 2;
+          });
+          return card ? { id: card.getAttribute('data-testid')!, top: card.getBoundingClientRect().top } : null;
+        });
+      let worst = 0;
+      for (let step = 0; step < 40; step++) {
+        const before = middleCards();
+        // What the user scrolled by: the list may move its scroll further, to keep the cards in place.
+        const moved = Math.min(60, el.scrollTop);
+        el.scrollTop -= 60;
+        await frame();
+        const tops = new Map(
+          Array.from(el.querySelectorAll('[data-testid^="duk-card-"]')).map((c) => [
+            c.getAttribute('data-testid'),
+            c.getBoundingClientRect().top,
+          ]),
+        );
+        for (const card of before) {
+          const now = card && tops.get(card.id);
+          if (card && now != null) worst = Math.max(worst, Math.abs(now - card.top - moved));
+        }
+      }
+      return worst;
+    });
+    expect(drift).toBeLessThanOrEqual(1);
+    await context.close();
+  });
+
   test('fill the favourites page in three columns from its first frame, the rest built as it scrolls', async ({
     browser,
     archive,

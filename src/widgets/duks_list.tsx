@@ -1,5 +1,7 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
+  Platform,
+  ScrollView,
   StyleSheet,
   View,
   useWindowDimensions,
@@ -102,6 +104,11 @@ export class CardHeights {
     return guess;
   }
 
+  /** The height last known for the card of that hash, drawn or guessed; undefined before either. */
+  known(hash: string): number | undefined {
+    return this._drawn.get(hash) ?? this._guessed.get(hash);
+  }
+
   /** Takes a drawn height; true when it changed what was known. */
   drawn(hash: string, height: number): boolean {
     const known = this._drawn.get(hash);
@@ -165,6 +172,7 @@ interface DukItemProps {
 const DukItem = memo(function DukItem({ duk, favorite, padding, onHeight }: DukItemProps) {
   return (
     <View
+      testID={`duk-item-${duk.hash}`}
       onLayout={(e) => onHeight(duk.hash, e.nativeEvent.layout.height)}
       style={{
         width: '100%',
@@ -203,6 +211,12 @@ export function Dukslist({ padding, showFavorites, barsHeight = 0 }: DukslistPro
   const [, setDrawnCount] = useState(0);
   const heights = useRef<CardHeights | null>(null);
   const redraw = useRef<number | null>(null);
+  const scrollView = useRef<ScrollView | null>(null);
+  const rowRef = useRef<View | null>(null);
+  const scrollY = useRef(0);
+  // Where each built card sits in its column, as last laid out: which column, how far down.
+  const places = useRef(new Map<string, { column: number; top: number }>());
+  const laidOut = useRef({ columns: 1 });
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -218,16 +232,52 @@ export function Dukslist({ padding, showFavorites, barsHeight = 0 }: DukslistPro
   };
   const viewHeight = box?.height ?? window.height - barsHeight;
   const step = Math.max(1, Math.round(viewHeight * SCROLL_STEP_SCREENS));
-  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) =>
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    scrollY.current = e.nativeEvent.contentOffset.y;
     setScrollTop(Math.max(0, Math.floor(e.nativeEvent.contentOffset.y / step) * step));
-  // Heights drawn come in card by card: the window is worked out again once a frame.
-  const onHeight = useCallback((hash: string, height: number) => {
-    if (!heights.current?.drawn(hash, height) || redraw.current !== null) return;
-    redraw.current = requestAnimationFrame(() => {
-      redraw.current = null;
-      if (mounted.current) setDrawnCount((n) => n + 1);
-    });
+  };
+  // In a browser, the row's parent is the scroll view's content, and its parent the scroll node.
+  const webScroller = () =>
+    Platform.OS === 'web'
+      ? ((rowRef.current as unknown as HTMLElement | null)?.parentElement?.parentElement ?? null)
+      : null;
+  /**
+   * Takes the height a card was drawn at. One above the screen that differs from what held its
+   * place moves the cards under it: the scroll follows, so that what is read stays where it is
+   * (exactly with one column; with more, by the columns' mean). True when the height was new.
+   */
+  const takeHeight = useCallback((hash: string, height: number, shifts: number[]): boolean => {
+    const known = heights.current?.known(hash);
+    if (!heights.current?.drawn(hash, height)) return false;
+    const place = places.current.get(hash);
+    const top = webScroller()?.scrollTop ?? scrollY.current;
+    if (known !== undefined && place && place.top + known <= top) shifts[place.column] += height - known;
+    return true;
   }, []);
+  const follow = useCallback((shifts: number[]) => {
+    const by = shifts.reduce((sum, shift) => sum + shift, 0) / Math.max(1, shifts.length);
+    if (Math.abs(by) < 0.5) return;
+    const node = webScroller();
+    if (node) node.scrollTop += by;
+    else {
+      scrollY.current += by;
+      scrollView.current?.scrollTo({ y: scrollY.current, animated: false });
+    }
+  }, []);
+  // Heights drawn come in card by card: the window is worked out again once a frame.
+  const onHeight = useCallback(
+    (hash: string, height: number) => {
+      const shifts = new Array<number>(laidOut.current.columns).fill(0);
+      if (!takeHeight(hash, height, shifts)) return;
+      follow(shifts);
+      if (redraw.current !== null) return;
+      redraw.current = requestAnimationFrame(() => {
+        redraw.current = null;
+        if (mounted.current) setDrawnCount((n) => n + 1);
+      });
+    },
+    [takeHeight, follow],
+  );
 
   // Set once a frame with cards is drawn and some are left out: the next builds those near it.
   const [leftOut, setLeftOut] = useState(false);
@@ -242,6 +292,41 @@ export function Dukslist({ padding, showFavorites, barsHeight = 0 }: DukslistPro
   const runs = useMemo(() => splitRuns(entries, columns), [entries, columns]);
   const columnWidth = (box?.width ?? window.width) / columns;
   const sizes = (heights.current ??= new CardHeights(padding)).forWidth(columnWidth);
+
+  const overscan = warm ? viewHeight * OVERSCAN_SCREENS : 0;
+  const from = scrollTop - overscan;
+  const to = scrollTop + viewHeight + step + overscan;
+  const windows = runs.map((run) => columnWindow(run, sizes, from, to));
+  const partial = windows.some((w, i) => w.start > 0 || w.end < runs[i].length);
+  // Where the built cards sit, for the heights that come in; then, in a browser, the cards just
+  // built are measured before the frame is drawn, so that the scroll follows a card above the
+  // screen in the same frame (a layout event comes a frame late).
+  useLayoutEffect(() => {
+    laidOut.current.columns = runs.length;
+    places.current.clear();
+    windows.forEach((shown, column) => {
+      let top = shown.above;
+      for (let j = shown.start; j < shown.end; j++) {
+        places.current.set(runs[column][j].hash, { column, top });
+        top += sizes.of(runs[column][j]);
+      }
+    });
+    if (Platform.OS !== 'web') return;
+    const row = rowRef.current as unknown as HTMLElement | null;
+    if (!row) return;
+    // The list keeps what is read in place itself: the browser's own anchoring would add to it.
+    const scroller = webScroller();
+    if (scroller) scroller.style.overflowAnchor = 'none';
+    const shifts = new Array<number>(runs.length).fill(0);
+    let changed = false;
+    for (const item of Array.from(row.querySelectorAll('[data-testid^="duk-item-"]'))) {
+      const hash = item.getAttribute('data-testid')!.slice('duk-item-'.length);
+      if (takeHeight(hash, item.getBoundingClientRect().height, shifts)) changed = true;
+    }
+    if (!changed) return;
+    follow(shifts);
+    setDrawnCount((n) => n + 1);
+  }, [runs, windows, sizes, takeHeight, follow]);
 
   const refresh = async () => {
     await new Promise((resolve) => setTimeout(resolve, REFRESH_DELAY_MS));
@@ -266,11 +351,6 @@ export function Dukslist({ padding, showFavorites, barsHeight = 0 }: DukslistPro
     );
   }
 
-  const overscan = warm ? viewHeight * OVERSCAN_SCREENS : 0;
-  const from = scrollTop - overscan;
-  const to = scrollTop + viewHeight + step + overscan;
-  const windows = runs.map((run) => columnWindow(run, sizes, from, to));
-  const partial = windows.some((w, i) => w.start > 0 || w.end < runs[i].length);
   // Rendering again at once, before anything is drawn.
   if (partial && !leftOut) setLeftOut(true);
   // Keyed by hash: taking one card off leaves the others as they are.
@@ -287,9 +367,10 @@ export function Dukslist({ padding, showFavorites, barsHeight = 0 }: DukslistPro
         testID="duks-scroll"
         onRefresh={refresh}
         onScroll={onScroll}
+        scrollRef={scrollView}
         contentContainerStyle={styles.grow}
       >
-        <View style={styles.row}>
+        <View ref={rowRef} style={styles.row}>
           {runs.map((run, i) => {
             const shown = windows[i];
             return (

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
   RefreshControl,
   ScrollView,
@@ -18,6 +18,8 @@ export interface PullToRefreshProps {
   contentContainerStyle?: StyleProp<ViewStyle>;
   /** Told of each scroll, about once a frame while it lasts. */
   onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  /** Given the scroll view, for a list that moves it to keep what is read in place. */
+  scrollRef?: RefObject<ScrollView | null>;
   testID?: string;
 }
 
@@ -27,6 +29,7 @@ export function PullToRefreshScrollView({
   children,
   contentContainerStyle,
   onScroll,
+  scrollRef,
   testID,
 }: PullToRefreshProps) {
   const theme = useTheme<AppTheme>();
@@ -50,6 +53,7 @@ export function PullToRefreshScrollView({
 
   return (
     <ScrollView
+      ref={scrollRef}
       testID={testID}
       contentContainerStyle={contentContainerStyle}
       onScroll={onScroll}

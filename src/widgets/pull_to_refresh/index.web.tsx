@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { useRef, type ReactNode, type RefObject } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -21,6 +21,11 @@ export interface PullToRefreshProps {
   contentContainerStyle?: StyleProp<ViewStyle>;
   /** Told of each scroll, about once a frame while it lasts. */
   onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  /**
+   * Given the scroll view, for a list that moves it to keep what is read in place. Not used in a
+   * browser, where the list moves its scroll node itself, before the frame is drawn.
+   */
+  scrollRef?: RefObject<ScrollView | null>;
   testID?: string;
 }
 
