@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 
 import { DuksList } from '../models/duks_list';
 import type { DuksController } from '../services/duks_controller';
@@ -292,6 +293,27 @@ describe('Dukslist', () => {
     await waitFor(() => expect(screen.getByTestId('duks-column-1')).toBeTruthy());
     const second = screen.getByTestId('duks-column-1');
     expect(within(second).queryAllByTestId(/^duk-card-/)[0].props.testID).toBe('duk-card-h200');
+  });
+
+  it('moves the scroll by what a card above the screen was drawn taller than its place', async () => {
+    controller.favorites.set(list(...Array.from({ length: 400 }, (_, i) => i + 1)));
+    await show(true);
+    const scroll = screen.getByTestId('duks-scroll');
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo').mockImplementation(() => undefined);
+    await fireEvent(scroll.parent!, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 800 } } });
+    await fireEvent.scroll(scroll, {
+      nativeEvent: { contentOffset: { x: 0, y: 30_000 }, layoutMeasurement: { width: 412, height: 800 } },
+    });
+    const [above] = screen.queryAllByTestId(/^duk-item-/);
+    const below = screen.queryAllByTestId(/^duk-item-/).at(-1)!;
+    // A card below the screen moves nothing that is read.
+    await fireEvent(below, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 900 } } });
+    expect(scrollTo).not.toHaveBeenCalled();
+    await fireEvent(above, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 900 } } });
+    expect(scrollTo).toHaveBeenCalledTimes(1);
+    expect(scrollTo.mock.calls[0][0]).toMatchObject({ y: expect.any(Number), animated: false });
+    expect((scrollTo.mock.calls[0][0] as { y: number }).y).toBeGreaterThan(30_000 + 500);
+    scrollTo.mockRestore();
   });
 
   it('builds no card again but the one toggled', async () => {
