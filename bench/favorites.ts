@@ -1,15 +1,18 @@
 /**
- * A user with years of favourites, in Chromium on the production web export. Each measure is
- * printed with its bar and as a ratio against a baseline measured in the same run:
+ * A user with years of favourites, in Chromium on the production web export, at 1,000 and at
+ * 5,000 favourites. Each measure is printed with its bar, against a baseline measured in the
+ * same run:
  *
- * - cold start to the first card with 1,000 favourites / with none (bar 1.10), at normal speed
+ * - cold start to the first card with the favourites / with none (bar 1.10), at normal speed
  *   and with the CPU slowed 4×;
- * - the favourites page opened at 1,000, from the press to its first card (bar 300 ms);
- * - a favourite removed there, from the press until its card is gone (bar 100 ms);
- * - frames over 50 ms in 90 frames of scrolling that page (bar 0), as soon as it is open and
- *   once every card is in;
- * - JS heap per favourite card with the page open (bar 50 KiB).
- * The page measures are also given against the same page with 10 favourites (reported).
+ * - the home page's JS heap with the favourites, against the heap with none (bar 2×);
+ * - the favourites page opened, from the press to its first card (bar 300 ms);
+ * - the page's JS heap (over the home page's) and its page elements once settled: at 5,000 at
+ *   most 1.2× the figure at 1,000;
+ * - frames over 50 ms in 90 frames of scrolling that page (bar 0), as soon as it opens and
+ *   after a fling to the end;
+ * - a heart toggled there: main-thread time from the press until the frame after its card is
+ *   gone, the re-render included (bar 16 ms), and the wall time until it is gone (bar 100 ms).
  *
  * Run: `npm run bench:favorites` (ROUNDS=… to change the number of rounds).
  */
@@ -30,9 +33,8 @@ import { watchFor, whenSeen } from './page_watch';
 const ROUNDS = Number(process.env.ROUNDS ?? 11);
 const PAGE_ROUNDS = Math.max(3, Math.round(ROUNDS / 2));
 const ROOT = path.resolve(__dirname, '..');
-const MANY = 1000;
-const FEW = 10;
-const BARS = { start: 1.1, open: 300, remove: 100, longFrames: 0, heapKiB: 50 };
+const SIZES = [1000, 5000] as const;
+const BARS = { start: 1.1, homeHeap: 2, open: 300, flat: 1.2, longFrames: 0, toggleMs: 16, remove: 100 };
 
 const CARD = '[data-testid^="duk-card-"]';
 const FAVORITES_CARD = '[data-testid="favorites-page"] [data-testid^="duk-card-"]';
@@ -143,8 +145,12 @@ function pressUntil(selector: string, done: string): string {
   })`;
 }
 
-/** A script for the page: scrolls the favourites 90 frames down; gives the frame intervals in ms. */
-const SCROLL_FRAMES = `new Promise((resolve) => {
+/**
+ * A script for the page: scrolls the favourites 90 frames, `by` pixels a frame, after a fling
+ * to the end when `fling`; gives the frame intervals in ms.
+ */
+function scrollFrames(by: number, fling: boolean): string {
+  return `new Promise((resolve) => {
   const page = document.querySelector('[data-testid="favorites-page"]');
   const scroller = [...page.querySelectorAll('div')].find((el) => {
     const style = getComputedStyle(el);
@@ -152,22 +158,27 @@ const SCROLL_FRAMES = `new Promise((resolve) => {
   });
   const intervals = [];
   let last = performance.now();
+  if (scroller && ${fling}) scroller.scrollTop = scroller.scrollHeight;
   const step = (now) => {
     intervals.push(now - last);
     last = now;
-    if (scroller) scroller.scrollTop += 80;
+    if (scroller) scroller.scrollTop += ${by};
     if (intervals.length < 90) requestAnimationFrame(step);
     else resolve(intervals);
   };
   requestAnimationFrame(step);
 })`;
+}
 
 interface PageSample {
+  homeHeapMiB: number;
   open: number;
   longFramesOpening: number;
-  longFramesBuilt: number;
+  longFramesFling: number;
+  pageHeapMiB: number;
+  elements: number;
+  toggleMs: number;
   remove: number;
-  heapPerCardKiB: number;
 }
 
 async function heapUsed(page: Page): Promise<number> {
@@ -178,51 +189,74 @@ async function heapUsed(page: Page): Promise<number> {
   return usedSize;
 }
 
-/** The favourites page at `count` favourites: open, scroll at once and when built, heap, remove one. */
-async function favoritesPage(browser: Browser, origin: string, fixture: Fixture, count: number): Promise<PageSample> {
+/** Main-thread time the page has spent in tasks so far, in ms. */
+async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+/** The home page's JS heap once settled, for a store as `fixture` leaves it. */
+async function homeHeap(browser: Browser, origin: string, fixture: Fixture): Promise<number> {
   const context = await seeded(browser, origin, fixture);
   try {
     const page = await context.newPage();
     await page.goto(`${origin}/duks`);
     await page.locator(CARD).first().waitFor({ timeout: 60_000 });
-    await page.waitForTimeout(500);
+    await page.waitForTimeout(1500);
+    return await heapUsed(page);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The favourites page at `count` favourites: the home page's heap, the page opened and scrolled
+ * at once, its heap and elements once settled, a fling to the end, and one heart toggled.
+ */
+async function favoritesPage(browser: Browser, origin: string, fixture: Fixture): Promise<PageSample> {
+  const context = await seeded(browser, origin, fixture);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${origin}/duks`);
+    await page.locator(CARD).first().waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(1500);
     const heapHome = await heapUsed(page);
 
     const open = (await page.evaluate(
       pressUntil('[aria-label="Favoris"]', `!!document.querySelector(${JSON.stringify(FAVORITES_CARD)})`),
     )) as number;
-    const opening = (await page.evaluate(SCROLL_FRAMES)) as number[];
-    await page.waitForFunction(
-      (n) => document.querySelectorAll(n.sel).length >= n.count,
-      { sel: FAVORITES_CARD, count },
-      {
-        timeout: 120_000,
-        polling: 100,
-      },
-    );
-    await page.waitForTimeout(300);
+    const opening = (await page.evaluate(scrollFrames(80, false))) as number[];
+    await page.waitForTimeout(1000);
     const heapPage = await heapUsed(page);
-    const built = (await page.evaluate(SCROLL_FRAMES)) as number[];
+    const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
+    const fling = (await page.evaluate(scrollFrames(-80, true))) as number[];
 
     // Back to the top, then take the first favourite off.
     await page.evaluate(
       `document.querySelectorAll('[data-testid="favorites-page"] div').forEach((el) => { el.scrollTop = 0; })`,
     );
-    await page.waitForTimeout(200);
+    await page.waitForTimeout(500);
     const firstHash = await page.evaluate(
       (sel) => document.querySelector(sel)!.getAttribute('data-testid')!,
       FAVORITES_CARD,
     );
     const card = `[data-testid="favorites-page"] [data-testid="${firstHash}"]`;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const before = await taskMs(cdp);
     const remove = (await page.evaluate(
       pressUntil(`${card} [aria-label="Retirer des favoris"]`, `!document.querySelector(${JSON.stringify(card)})`),
     )) as number;
+    const toggleMs = (await taskMs(cdp)) - before;
     return {
+      homeHeapMiB: heapHome / 2 ** 20,
       open,
       longFramesOpening: opening.filter((t) => t > 50).length,
-      longFramesBuilt: built.filter((t) => t > 50).length,
+      longFramesFling: fling.filter((t) => t > 50).length,
+      pageHeapMiB: (heapPage - heapHome) / 2 ** 20,
+      elements,
+      toggleMs,
       remove,
-      heapPerCardKiB: (heapPage - heapHome) / count / 1024,
     };
   } finally {
     await context.close();
@@ -245,61 +279,101 @@ async function main(): Promise<void> {
     const origin = served.origin;
     const file = (n: number) => JSON.stringify({ 'duks-favorite': archiveLikeListText(n) });
     const none: Fixture = { file: null };
-    const many: Fixture = { file: file(MANY) };
-    const few: Fixture = { file: file(FEW) };
-    console.log(`favourites file at ${MANY}: ${(many.file!.length / 1e6).toFixed(1)} MB`);
+    const stores = SIZES.map((n) => ({ n, fixture: { file: file(n) } satisfies Fixture }));
+    for (const { n, fixture } of stores)
+      console.log(`favourites file at ${n}: ${(fixture.file.length / 1e6).toFixed(1)} MB`);
 
     browser = await chromium.launch({
       executablePath: findChromium() ?? undefined,
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
     });
 
-    for (const rate of [1, 4]) {
-      await coldStart(browser, origin, none, rate);
-      await coldStart(browser, origin, many, rate);
-      const ratios: number[] = [];
-      const times = { none: [] as number[], many: [] as number[] };
-      for (let round = 0; round < ROUNDS; round++) {
-        // Alternate which goes first, so that drift hits both alike.
-        const order = round % 2 === 0 ? (['none', 'many'] as const) : (['many', 'none'] as const);
-        const got = { none: 0, many: 0 };
-        for (const which of order) got[which] = await coldStart(browser, origin, which === 'none' ? none : many, rate);
-        times.none.push(got.none);
-        times.many.push(got.many);
-        ratios.push(got.many / got.none);
+    for (const { n, fixture } of stores) {
+      for (const rate of [1, 4]) {
+        await coldStart(browser, origin, none, rate);
+        await coldStart(browser, origin, fixture, rate);
+        const ratios: number[] = [];
+        const times = { none: [] as number[], many: [] as number[] };
+        for (let round = 0; round < ROUNDS; round++) {
+          // Alternate which goes first, so that drift hits both alike.
+          const order = round % 2 === 0 ? (['none', 'many'] as const) : (['many', 'none'] as const);
+          const got = { none: 0, many: 0 };
+          for (const which of order) {
+            got[which] = await coldStart(browser, origin, which === 'none' ? none : fixture, rate);
+          }
+          times.none.push(got.none);
+          times.many.push(got.many);
+          ratios.push(got.many / got.none);
+        }
+        const { met, text } = barVerdict(ratios, BARS.start);
+        const speed = rate === 1 ? 'normal speed' : 'CPU slowed 4×';
+        console.log(
+          `cold start to first card at ${n}, ${speed}: ${median(times.many).toFixed(0)} ms with the favourites, ` +
+            `${median(times.none).toFixed(0)} ms with none; ratio ${median(ratios).toFixed(2)} (${text})`,
+        );
+        verdicts.push(met);
       }
-      const ratio = median(ratios);
-      const { met, text } = barVerdict(ratios, BARS.start);
-      const speed = rate === 1 ? 'normal speed' : 'CPU slowed 4×';
-      console.log(
-        `cold start to first card, ${speed}: ${median(times.many).toFixed(0)} ms with ${MANY} favourites, ` +
-          `${median(times.none).toFixed(0)} ms with none; ratio ${ratio.toFixed(2)} (${text})`,
-      );
-      verdicts.push(met);
     }
 
-    const samples = { many: [] as PageSample[], few: [] as PageSample[] };
+    const samples = new Map<number, PageSample[]>(SIZES.map((n) => [n, []]));
+    const noneHeaps: number[] = [];
     for (let round = 0; round < PAGE_ROUNDS; round++) {
-      samples.few.push(await favoritesPage(browser, origin, few, FEW));
-      samples.many.push(await favoritesPage(browser, origin, many, MANY));
+      // Each round measures every size, and the heap with none, one after the other.
+      noneHeaps.push((await homeHeap(browser, origin, none)) / 2 ** 20);
+      for (const { n, fixture } of stores) samples.get(n)!.push(await favoritesPage(browser, origin, fixture));
     }
-    const med = (which: 'many' | 'few', key: keyof PageSample) => median(samples[which].map((s) => s[key]));
-    const line = (what: string, key: keyof PageSample, bar: number, unit: string) => {
-      const value = med('many', key);
-      const base = med('few', key);
-      const against = base > 0 ? `; ${(value / base).toFixed(2)}× the page at ${FEW}` : '';
-      console.log(
-        `${what} at ${MANY}: ${value.toFixed(unit === 'KiB' ? 1 : 0)} ${unit} (bar ${bar} ${unit}: ${verdict(value <= bar)})` +
-          ` — at ${FEW}: ${base.toFixed(unit === 'KiB' ? 1 : 0)} ${unit}${against}`,
-      );
-      verdicts.push(value <= bar);
+    const med = (n: number, key: keyof PageSample) => median(samples.get(n)!.map((s) => s[key]));
+    const decimals = (unit: string) => (unit === 'MiB' || unit === 'ms' ? 1 : 0);
+    const row = (
+      what: string,
+      key: keyof PageSample,
+      unit: string,
+      bar: (n: number, value: number) => [boolean, string],
+    ) => {
+      for (const n of SIZES) {
+        const value = med(n, key);
+        const [ok, text] = bar(n, value);
+        console.log(`${what} at ${n}: ${value.toFixed(decimals(unit))} ${unit} (${text}: ${verdict(ok)})`);
+        verdicts.push(ok);
+      }
     };
+    const atMost = (limit: number, unit: string) => (_n: number, value: number) =>
+      [value <= limit, `bar ${limit} ${unit}`] as [boolean, string];
+    const flat = (key: keyof PageSample) => (n: number, value: number) => {
+      const ratio = value / med(SIZES[0], key);
+      return n === SIZES[0]
+        ? ([true, 'the base of the next line'] as [boolean, string])
+        : ([ratio <= BARS.flat, `${ratio.toFixed(2)}× the figure at ${SIZES[0]}, bar ${BARS.flat}×`] as [
+            boolean,
+            string,
+          ]);
+    };
+    const noneHeap = median(noneHeaps);
     console.log(`favourites page, ${PAGE_ROUNDS} rounds, medians:`);
-    line('opened, press to first card', 'open', BARS.open, 'ms');
-    line('a favourite removed, press until its card is gone', 'remove', BARS.remove, 'ms');
-    line('frames over 50 ms in 90, scrolling as soon as it opens', 'longFramesOpening', BARS.longFrames, 'frames');
-    line('frames over 50 ms in 90, scrolling once every card is in', 'longFramesBuilt', BARS.longFrames, 'frames');
-    line('JS heap per favourite card', 'heapPerCardKiB', BARS.heapKiB, 'KiB');
+    row('home page JS heap', 'homeHeapMiB', 'MiB', (_n, value) => {
+      const ratio = value / noneHeap;
+      return [
+        ratio <= BARS.homeHeap,
+        `${ratio.toFixed(2)}× the ${noneHeap.toFixed(1)} MiB with none, bar ${BARS.homeHeap}×`,
+      ];
+    });
+    row('opened, press to first card', 'open', 'ms', atMost(BARS.open, 'ms'));
+    row('JS heap of the page once settled, over the home page', 'pageHeapMiB', 'MiB', flat('pageHeapMiB'));
+    row('page elements once settled', 'elements', 'elements', flat('elements'));
+    row(
+      'frames over 50 ms in 90, scrolling as it opens',
+      'longFramesOpening',
+      'frames',
+      atMost(BARS.longFrames, 'frames'),
+    );
+    row(
+      'frames over 50 ms in 90, scrolling after a fling to the end',
+      'longFramesFling',
+      'frames',
+      atMost(BARS.longFrames, 'frames'),
+    );
+    row('heart toggle, main-thread time, re-render included', 'toggleMs', 'ms', atMost(BARS.toggleMs, 'ms'));
+    row('heart toggle, press until its card is gone', 'remove', 'ms', atMost(BARS.remove, 'ms'));
     console.log(verdicts.every(Boolean) ? 'every bar met' : 'some bars NOT MET');
   } finally {
     await browser?.close();

@@ -176,3 +176,32 @@ export async function firstFrameShortfall(page: Page, pageId: string): Promise<n
     { id: pageId, counts },
   );
 }
+
+/**
+ * Scrolls the list of the page of test id `pageId` from its top to its end, half a screen at a
+ * time, and tells how many different cards showed on the way, and the most built at once.
+ */
+export async function scrollThrough(page: Page, pageId: string): Promise<{ seen: number; mostBuilt: number }> {
+  return page.evaluate(async (id) => {
+    const within = `[data-testid="${id}"]`;
+    const scroller = document.querySelector(`${within} [data-testid="duks-scroll"]`) as HTMLElement;
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const seen = new Set<string>();
+    let mostBuilt = 0;
+    scroller.scrollTop = 0;
+    for (let last = -1; ;) {
+      await frame();
+      const cards = Array.from(document.querySelectorAll(`${within} [data-testid^="duk-card-"]`));
+      mostBuilt = Math.max(mostBuilt, cards.length);
+      const box = scroller.getBoundingClientRect();
+      for (const card of cards) {
+        const rect = card.getBoundingClientRect();
+        if (rect.bottom > box.top && rect.top < box.bottom) seen.add(card.getAttribute('data-testid')!);
+      }
+      if (scroller.scrollTop === last) break;
+      last = scroller.scrollTop;
+      scroller.scrollTop += scroller.clientHeight / 2;
+    }
+    return { seen: seen.size, mostBuilt };
+  }, pageId);
+}

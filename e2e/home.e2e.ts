@@ -5,6 +5,7 @@ import {
   expect,
   firstFrameCounts,
   firstFrameShortfall,
+  scrollThrough,
   HEART_NAME,
   test,
   watchFirstFrame,
@@ -76,7 +77,7 @@ test.describe('home page', () => {
     [412, 915],
     [360, 640],
   ]) {
-    test(`at ${width}×${height} the first frame's cards fill the screen, and the rest follow`, async ({
+    test(`at ${width}×${height} the first frame's cards fill the screen, and the rest come as it scrolls`, async ({
       browser,
       archive,
     }) => {
@@ -85,9 +86,9 @@ test.describe('home page', () => {
       const page = await context.newPage();
       await watchFirstFrame(page, 'duks-page');
       await openHome(page);
-      await expect(page.locator(CARDS)).toHaveCount(10);
       expect((await firstFrameCounts(page))[0]).toBeLessThan(10);
       expect(await firstFrameShortfall(page, 'duks-page')).toEqual([0]);
+      expect((await scrollThrough(page, 'duks-page')).seen).toBe(10);
       await context.close();
     });
   }

@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 
-import { ARCHIVE_BASE, expect, firstFrameCounts, firstFrameShortfall, test, watchFirstFrame } from './fixtures';
+import {
+  ARCHIVE_BASE,
+  expect,
+  firstFrameCounts,
+  firstFrameShortfall,
+  scrollThrough,
+  test,
+  watchFirstFrame,
+} from './fixtures';
 
 /** Enough copies of the archive's anecdotes for a main file the page reads ahead in a worker. */
 const COPIES = 200;
@@ -18,9 +26,9 @@ async function latestList(): Promise<ListDocument> {
 }
 
 /** Years of favourites: the newest anecdote, then copies of the others under hashes of their own. */
-function manyFavorites(list: ListDocument): string {
+function manyFavorites(list: ListDocument, copiesCount = COPIES): string {
   const [newest, ...rest] = list.duks;
-  const copies = Array.from({ length: COPIES }, (_, i) => {
+  const copies = Array.from({ length: copiesCount }, (_, i) => {
     const duk = rest[i % rest.length];
     return { ...duk, hash: `${duk.hash}-${i}`, created_at: duk.created_at - (i + 1) * 86_400 };
   });
@@ -121,7 +129,102 @@ test.describe('a store with years of favourites', () => {
     expect(await workerCopies(page)).toEqual([true]);
   });
 
-  test('fill the favourites page in three columns from its first frame, and the rest follow', async ({
+  for (const { width, height, columns, scheme } of [
+    { width: 412, height: 915, columns: 1, scheme: 'light' },
+    { width: 1280, height: 800, columns: 3, scheme: 'light' },
+    { width: 412, height: 915, columns: 1, scheme: 'dark' },
+    { width: 1280, height: 800, columns: 3, scheme: 'dark' },
+  ] as const) {
+    test(`at ${width} px, ${scheme}, 5,000 favourites scrolled to the middle show full columns`, async ({
+      browser,
+      archive,
+    }) => {
+      void archive;
+      test.setTimeout(120_000);
+      const context = await browser.newContext({ viewport: { width, height }, colorScheme: scheme });
+      const page = await context.newPage();
+      await seed(page, { main: JSON.stringify({ 'duks-favorite': manyFavorites(await latestList(), 4999) }) });
+      await page.goto('/favorites');
+      const scroll = page.getByTestId('favorites-page').getByTestId('duks-scroll');
+      await expect(page.getByTestId('favorites-page').locator('[data-testid^="duk-card-"]').first()).toBeVisible({
+        timeout: 30_000,
+      });
+      await scroll.evaluate((el) => (el.scrollTop = el.scrollHeight / 2 - el.clientHeight / 2));
+      await page.waitForTimeout(1000);
+      // In each column, the cards on the screen follow one another with no room between them.
+      const gaps = await scroll.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        return Array.from(el.querySelectorAll('[data-testid^="duks-column-"]')).map((column) => {
+          const shown = Array.from(column.querySelectorAll('[data-testid^="duk-card-"]'))
+            .map((card) => card.getBoundingClientRect())
+            .filter((r) => r.bottom > box.top && r.top < box.bottom);
+          if (shown.length === 0) return Infinity;
+          let gap = Math.max(0, shown[0].top - box.top, box.bottom - shown[shown.length - 1].bottom);
+          for (let i = 1; i < shown.length; i++) gap = Math.max(gap, shown[i].top - shown[i - 1].bottom);
+          return gap;
+        });
+      });
+      expect(gaps).toHaveLength(columns);
+      // The space around each card, at most, between two cards.
+      for (const gap of gaps) expect(gap).toBeLessThanOrEqual(16);
+      await page.screenshot({ path: `e2e/screenshots/favorites-5000-middle-${width}-${scheme}.png` });
+      await context.close();
+    });
+  }
+
+  test('on a phone, scrolling up from the end of 5,000 favourites, the cards read move with the scroll only', async ({
+    browser,
+    archive,
+  }) => {
+    void archive;
+    test.setTimeout(120_000);
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    await seed(page, { main: JSON.stringify({ 'duks-favorite': manyFavorites(await latestList(), 4999) }) });
+    await page.goto('/favorites');
+    const scroll = page.getByTestId('favorites-page').getByTestId('duks-scroll');
+    await expect(page.getByTestId('favorites-page').locator('[data-testid^="duk-card-"]').first()).toBeVisible({
+      timeout: 30_000,
+    });
+    await scroll.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await page.waitForTimeout(500);
+    // Each frame scrolls 60 px up over cards never drawn; the card at the middle must come down by as much.
+    const drift = await scroll.evaluate(async (el) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const box = el.getBoundingClientRect();
+      const middleCards = () =>
+        Array.from(el.querySelectorAll('[data-testid^="duks-column-"]')).map((column) => {
+          const card = Array.from(column.querySelectorAll('[data-testid^="duk-card-"]')).find((c) => {
+            const r = c.getBoundingClientRect();
+            return r.top <= box.top + box.height / 2 && r.bottom >= box.top + box.height / 2;
+          });
+          return card ? { id: card.getAttribute('data-testid')!, top: card.getBoundingClientRect().top } : null;
+        });
+      let worst = 0;
+      for (let step = 0; step < 40; step++) {
+        const before = middleCards();
+        // What the user scrolled by: the list may move its scroll further, to keep the cards in place.
+        const moved = Math.min(60, el.scrollTop);
+        el.scrollTop -= 60;
+        await frame();
+        const tops = new Map(
+          Array.from(el.querySelectorAll('[data-testid^="duk-card-"]')).map((c) => [
+            c.getAttribute('data-testid'),
+            c.getBoundingClientRect().top,
+          ]),
+        );
+        for (const card of before) {
+          const now = card && tops.get(card.id);
+          if (card && now != null) worst = Math.max(worst, Math.abs(now - card.top - moved));
+        }
+      }
+      return worst;
+    });
+    expect(drift).toBeLessThanOrEqual(1);
+    await context.close();
+  });
+
+  test('fill the favourites page in three columns from its first frame, the rest built as it scrolls', async ({
     browser,
     archive,
   }) => {
@@ -131,10 +234,11 @@ test.describe('a store with years of favourites', () => {
     await seed(page, { main: JSON.stringify({ 'duks-favorite': manyFavorites(await latestList()) }) });
     await watchFirstFrame(page, 'favorites-page');
     await page.goto('/favorites');
-    const cards = page.getByTestId('favorites-page').locator('[data-testid^="duk-card-"]');
-    await expect(cards).toHaveCount(COPIES + 1, { timeout: 15_000 });
     expect(Math.max(...(await firstFrameCounts(page)))).toBeLessThan(Math.ceil((COPIES + 1) / 3));
     expect(await firstFrameShortfall(page, 'favorites-page')).toEqual([0, 0, 0]);
+    const { seen, mostBuilt } = await scrollThrough(page, 'favorites-page');
+    expect(seen).toBe(COPIES + 1);
+    expect(mostBuilt).toBeLessThan((COPIES + 1) / 2);
     await context.close();
   });
 

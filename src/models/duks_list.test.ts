@@ -211,6 +211,46 @@ describe('DuksList.toJson', () => {
   });
 });
 
+describe('DuksList.fromStoredText', () => {
+  const written = () =>
+    DuksList.fromJson({ meta: fullMeta, duks: [dukJson('a', 100), dukJson('c', 300), dukJson('b', 200)] }).toJsonText();
+
+  it('reads the meta block, the order and the same anecdotes as the strict reader, reading none before asked', () => {
+    const text = written();
+    const reads = jest.spyOn(Duk, 'fromJson');
+    const list = DuksList.fromStoredText(text);
+    expect(list.sortedEntries().map((d) => [d.hash, d.createdAt])).toEqual([
+      ['c', 300],
+      ['b', 200],
+      ['a', 100],
+    ]);
+    expect(list.newestCreatedAt).toBe(300);
+    expect(reads).not.toHaveBeenCalled();
+    expect(list.toJsonText()).toBe(text);
+    const strict = DuksList.fromJsonText(text);
+    expect({ ...list.get('b') }).toEqual({ ...strict.get('b'), id: expect.any(Number) });
+    expect(reads).toHaveBeenCalledTimes(strict.length + 1);
+    expect(list.imgWidth).toBe(strict.imgWidth);
+    reads.mockRestore();
+  });
+
+  it.each([
+    { what: 'a text in a string that looks like keys', text: '"hash":"x","created_at":1}' },
+    { what: 'braces and brackets in a string', text: '},{"id":1,"hash":"y"]}' },
+  ] satisfies { what: string; text: string }[])('keeps $what whole', ({ text }) => {
+    const list = new DuksList();
+    list.add(Duk.fromJson(dukJson('a', 1, { text })));
+    list.add(duk('b', 2));
+    const read = DuksList.fromStoredText(list.toJsonText());
+    expect(read.sortedEntries().map((d) => d.hash)).toEqual(['b', 'a']);
+    expect(read.get('a')?.text).toBe(text);
+  });
+
+  it('refuses what the strict reader refuses, when the text is not as the app writes it', () => {
+    expect(() => DuksList.fromStoredText('{"meta":{},"duks":[{"hash":1}]}')).toThrow(TypeError);
+  });
+});
+
 describe('DuksOptions', () => {
   it('round-trips with its four keys in order', () => {
     const json = { limit: 10, offset: 20, order_by: 'rand', order: null };

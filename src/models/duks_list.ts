@@ -1,4 +1,4 @@
-import { errorMessage } from '../lib/log';
+import { errorMessage, logWarning } from '../lib/log';
 import { parseJson, stringifyJson, type JsonObject, type JsonValue } from '../lib/strict_json';
 import { Duk } from './duk';
 import { JsonFields } from './json_fields';
@@ -63,6 +63,104 @@ function dukText(duk: Duk): string {
   return text;
 }
 
+/**
+ * An anecdote known by the JSON text it is stored as: its hash and creation time are read at
+ * once, the rest only when something asks for the anecdote, so that a long stored list costs
+ * little more than its text until its anecdotes are shown.
+ */
+export class StoredDuk {
+  private _model: WeakRef<Duk> | null = null;
+  private _strong: Duk | null = null;
+
+  constructor(
+    readonly hash: string,
+    readonly createdAt: number,
+    /** The anecdote's compact JSON text, as the list document holds it. */
+    readonly json: string,
+  ) {}
+
+  /**
+   * The anecdote, read from its text; the same object for as long as something holds it. Throws
+   * as `Duk.fromJson` does, and when the anecdote read has another hash.
+   */
+  read(): Duk {
+    const known = this._strong ?? this._model?.deref();
+    if (known) return known;
+    const duk = Duk.fromJson(parseJson(this.json));
+    if (duk.hash !== this.hash) throw new TypeError(`Duk: "hash" is not "${this.hash}"`);
+    // Released with its card where the platform can tell; kept where it cannot.
+    if (typeof WeakRef === 'function') this._model = new WeakRef(duk);
+    else this._strong = duk;
+    dukTexts.set(duk, this.json);
+    return duk;
+  }
+
+  /** How many characters the anecdote's plain text has, about (escapes count as written). */
+  get textLength(): number {
+    const at = this.json.indexOf(TEXT_KEY);
+    if (at === -1) return 0;
+    const end = this.json.indexOf(HTML_KEY, at);
+    return Math.max(0, (end === -1 ? this.json.length : end) - at - TEXT_KEY.length);
+  }
+
+  /** Whether the anecdote has a picture to show (a source and its data). */
+  get hasPicture(): boolean {
+    return this.json.includes(IMG_SRC_KEY) && this.json.includes(IMG_BLOB_KEY);
+  }
+}
+
+const TEXT_KEY = '"text":"';
+const HTML_KEY = '","html":"';
+const IMG_SRC_KEY = '"img_src":"';
+const IMG_BLOB_KEY = '"img_blob":"';
+const HASH_KEY = '"hash":"';
+const ID_KEY = '{"id":';
+const CREATED_AT_KEY = ',"created_at":';
+const DUKS_OPEN = '"duks":[';
+
+/** An anecdote of a list: read, or still in its stored text. */
+export type DukEntry = Duk | StoredDuk;
+
+/**
+ * The anecdotes of a list document's text as the app writes it (each one's keys in their fixed
+ * order), without reading any of them; null when the text has another layout, which the strict
+ * reader then reads whole. Outside a JSON string, `"hash":"` and `,"created_at":` are only keys:
+ * inside one, their quotes are escaped.
+ */
+function storedDuksIn(text: string): { head: string; duks: StoredDuk[] } | null {
+  let hashAt = text.indexOf(HASH_KEY);
+  if (hashAt === -1) return null;
+  const first = text.lastIndexOf(ID_KEY, hashAt);
+  if (first === -1 || !text.startsWith('{"meta":') || !text.startsWith(DUKS_OPEN, first - DUKS_OPEN.length)) {
+    return null;
+  }
+  const duks: StoredDuk[] = [];
+  let start = first;
+  for (;;) {
+    if (!text.startsWith(ID_KEY, start) || !/^(-?\d+|null),$/.test(text.slice(start + ID_KEY.length, hashAt))) {
+      return null;
+    }
+    const hashEnd = text.indexOf('"', hashAt + HASH_KEY.length);
+    const hash = text.slice(hashAt + HASH_KEY.length, hashEnd);
+    if (hashEnd === -1 || hash.includes('\\')) return null;
+    const createdAt = text.indexOf(CREATED_AT_KEY, hashEnd);
+    const end = createdAt === -1 ? -1 : text.indexOf('}', createdAt);
+    const nextHash = text.indexOf(HASH_KEY, hashEnd);
+    if (end === -1 || (nextHash !== -1 && nextHash < createdAt)) return null;
+    const created = text.slice(createdAt + CREATED_AT_KEY.length, end);
+    if (!/^-?\d+$/.test(created)) return null;
+    duks.push(new StoredDuk(hash, Number(created), text.slice(start, end + 1)));
+    if (text.charCodeAt(end + 1) === 44 /* , */) {
+      if (nextHash === -1) return null;
+      start = end + 2;
+      hashAt = nextHash;
+      continue;
+    }
+    if (nextHash !== -1 || text.slice(end + 1).trimEnd() !== ']}') return null;
+    return { head: text.slice(0, first), duks };
+  }
+}
+
 /** The meta block of a list document. */
 export interface DuksListMeta {
   readonly lastUpdate: number | null;
@@ -81,7 +179,10 @@ export class DuksList implements DuksListMeta {
   readonly imgWidth: number | null;
   readonly imgMime: string | null;
   readonly options: DuksOptions | null;
-  private readonly _duks = new Map<string, Duk>();
+  private readonly _duks = new Map<string, DukEntry>();
+  /** How many entries are still stored texts. */
+  private _stored = 0;
+  private _sorted: DukEntry[] | null = null;
   private _newestCreatedAt = 0;
 
   /** An empty list; the meta fields default to null. */
@@ -92,9 +193,20 @@ export class DuksList implements DuksListMeta {
     this.options = meta.options ?? null;
   }
 
-  /** The anecdotes by hash. Read-only: change the list through `add` and `remove`. */
+  /**
+   * The anecdotes by hash, every one read. Read-only: change the list through `add` and
+   * `remove`. An anecdote whose stored text cannot be read is left out of the list.
+   */
   get duks(): ReadonlyMap<string, Duk> {
-    return this._duks;
+    if (this._stored > 0) {
+      for (const [hash, entry] of this._duks) {
+        if (!(entry instanceof StoredDuk)) continue;
+        const duk = this._read(entry);
+        if (duk) this._duks.set(hash, duk);
+      }
+      this._stored = 0;
+    }
+    return this._duks as ReadonlyMap<string, Duk>;
   }
 
   /** The largest `createdAt` of every anecdote ever offered to `add`, in seconds; 0 when none was. */
@@ -108,24 +220,59 @@ export class DuksList implements DuksListMeta {
   }
 
   /** Offers an anecdote: kept unless one of the same hash is already there; `newestCreatedAt` is raised either way. */
-  add(duk: Duk): void {
-    if (!this._duks.has(duk.hash)) this._duks.set(duk.hash, duk);
+  add(duk: DukEntry): void {
+    if (!this._duks.has(duk.hash)) {
+      this._duks.set(duk.hash, duk);
+      if (duk instanceof StoredDuk) this._stored++;
+      this._sorted = null;
+    }
     if (duk.createdAt > this._newestCreatedAt) this._newestCreatedAt = duk.createdAt;
   }
 
   /** Whether an anecdote with the same hash is in the list. */
-  contains(duk: Duk): boolean {
+  contains(duk: Pick<Duk, 'hash'>): boolean {
     return this._duks.has(duk.hash);
   }
 
   /** Removes the anecdote with the same hash, if any. `newestCreatedAt` is unchanged. */
-  remove(duk: Duk): void {
+  remove(duk: Pick<Duk, 'hash'>): void {
+    const entry = this._duks.get(duk.hash);
+    if (!entry) return;
     this._duks.delete(duk.hash);
+    if (entry instanceof StoredDuk) this._stored--;
+    this._sorted = null;
+  }
+
+  /**
+   * The anecdote of that hash, read from its stored text if it is still one; undefined when
+   * the list has none, or when its text cannot be read.
+   */
+  get(hash: string): Duk | undefined {
+    const entry = this._duks.get(hash);
+    return entry instanceof StoredDuk ? this._read(entry) : entry;
+  }
+
+  private _read(entry: StoredDuk): Duk | undefined {
+    try {
+      return entry.read();
+    } catch (error) {
+      logWarning('duks', `The stored anecdote "${entry.hash}" is unreadable, left out: ${errorMessage(error)}`);
+      this.remove(entry);
+      return undefined;
+    }
   }
 
   /** A new array of all anecdotes, newest `createdAt` first. */
   sortedDuks(): Duk[] {
-    return Array.from(this._duks.values()).sort((a, b) => b.createdAt - a.createdAt);
+    return this.sortedEntries().flatMap((entry) => this.get(entry.hash) ?? []);
+  }
+
+  /**
+   * Every anecdote, newest `createdAt` first, without reading the stored ones: for a view that
+   * reads only those it shows, with `get`. The same array until the list changes; do not edit it.
+   */
+  sortedEntries(): readonly DukEntry[] {
+    return (this._sorted ??= Array.from(this._duks.values()).sort((a, b) => b.createdAt - a.createdAt));
   }
 
   /**
@@ -163,9 +310,22 @@ export class DuksList implements DuksListMeta {
     return DuksList.fromJson(parseJson(text));
   }
 
+  /**
+   * Reads a list document from its stored text, leaving each anecdote in its text until it is
+   * asked for (`get`), when the text has the layout the app writes; otherwise as `fromJsonText`,
+   * with what that refuses. The meta block is read at once either way.
+   */
+  static fromStoredText(text: string): DuksList {
+    const found = storedDuksIn(text);
+    if (!found) return DuksList.fromJsonText(text);
+    const list = DuksList.fromJsonText(found.head + ']}');
+    for (const duk of found.duks) list.add(duk);
+    return list;
+  }
+
   /** The JSON object form: "meta" (four keys, nulls written), then "duks" in the map's order. */
   toJson(): JsonObject {
-    return { meta: this._metaJson(), duks: Array.from(this._duks.values(), (duk) => duk.toJson()) };
+    return { meta: this._metaJson(), duks: Array.from(this.duks.values(), (duk) => duk.toJson()) };
   }
 
   private _metaJson(): JsonObject {
@@ -190,7 +350,7 @@ export class DuksList implements DuksListMeta {
     const pieces = ['{"meta":' + stringifyJson(this._metaJson()) + ',"duks":['];
     for (const duk of this._duks.values()) {
       if (pieces.length > 1) pieces.push(',');
-      pieces.push(dukText(duk));
+      pieces.push(duk instanceof StoredDuk ? duk.json : dukText(duk));
     }
     pieces.push(']}');
     return pieces;

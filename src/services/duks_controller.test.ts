@@ -15,6 +15,12 @@ import { APP_USER_AGENT, HttpClient } from './http_client';
 import { Store, type StoredValue } from './store';
 import { ControllerWorld, dukJson, listJson, loaded, type StubReply } from './testing/controller_fixture';
 import { expectLogged } from '../lib/testing/developer_log';
+import type { JsonObject, JsonValue } from '../lib/strict_json';
+
+function withoutKey(json: JsonValue, key: string): JsonObject {
+  const { [key]: _left, ...rest } = json as JsonObject;
+  return rest;
+}
 
 let world: ControllerWorld;
 let snacks: SnackbarRequest[];
@@ -308,21 +314,68 @@ describe('DuksController favourites', () => {
     await loaded(c);
   });
 
-  it('answers from the stored hashes at start, and reads the whole list once the first load is done', async () => {
-    const favs = listJson([dukJson('f1', 1), dukJson('f2', 2), dukJson('q"\\', 3)]);
+  it('reads no stored favourite into a model until one is asked for, and then only that one', async () => {
+    const favs = listJson([dukJson('f1', 1), dukJson('f2', 2), dukJson('f3', 3)]);
     await world.open({ [FAVORITES_KEY]: JSON.stringify(favs) });
-    const reads = jest.spyOn(DuksList, 'fromJsonText');
+    const reads = jest.spyOn(Duk, 'fromJson');
     expectLogged(/^\[duks\] The latest anecdotes did not load: http status=503$/);
     const c = world.register();
-    expect(c.isFavorite(Duk.fromJson(dukJson('f2', 2)))).toBe(true);
-    expect(c.isFavorite(Duk.fromJson(dukJson('q"\\', 3)))).toBe(true);
-    expect(c.isFavorite(Duk.fromJson(dukJson('x', 2)))).toBe(false);
-    const favoriteReads = () => reads.mock.calls.filter(([text]) => text.includes('"f1"')).length;
-    expect(favoriteReads()).toBe(0);
     await loaded(c);
     await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(favoriteReads()).toBe(1);
-    expect(c.favorites.value.sortedDuks().map((d) => d.hash)).toEqual(['q"\\', 'f2', 'f1']);
+    const favoriteReads = () =>
+      reads.mock.calls.filter(([json]) => String((json as { hash?: unknown }).hash).startsWith('f'));
+    expect(c.isFavorite({ hash: 'f2' })).toBe(true);
+    expect(c.isFavorite({ hash: 'x' })).toBe(false);
+    expect(c.favorites.value.sortedEntries().map((d) => d.hash)).toEqual(['f3', 'f2', 'f1']);
+    expect(favoriteReads()).toHaveLength(0);
+    expect(c.favoriteDuk('f2')?.text).toBe('Anecdote f2');
+    expect(c.favoriteDuk('f2')).toBe(c.favoriteDuk('f2'));
+    expect(favoriteReads()).toHaveLength(1);
+    expect(c.favoriteDuk('x')).toBeUndefined();
+  });
+
+  it.each([
+    { what: 'a hash with escapes', duks: [dukJson('f1', 1), dukJson('q"\\', 3), dukJson('f2', 2)] },
+    { what: 'keys in another order', duks: [dukJson('f1', 1), { created_at: 3, ...(dukJson('q', 3) as JsonObject) }] },
+    {
+      what: 'an anecdote without a creation time',
+      duks: [dukJson('f1', 1), withoutKey(dukJson('q', 3), 'created_at')],
+    },
+  ] satisfies { what: string; duks: JsonValue[] }[])(
+    'reads stored favourites with $what strictly',
+    async ({ duks }) => {
+      const text = JSON.stringify(listJson(duks));
+      const strict = (() => {
+        try {
+          return DuksList.fromJsonText(text)
+            .sortedDuks()
+            .map((d) => d.hash);
+        } catch {
+          return null;
+        }
+      })();
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await world.open({ [FAVORITES_KEY]: text });
+      const c = world.register();
+      await loaded(c);
+      expect(strict === null ? [] : c.favorites.value.sortedDuks().map((d) => d.hash)).toEqual(strict ?? []);
+      if (strict === null)
+        expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[favourites\] Stored favourites are unreadable/));
+    },
+  );
+
+  it('leaves out a stored favourite that cannot be read once it is asked for, and keeps the others', async () => {
+    const bad = { ...(dukJson('f2', 2) as JsonObject), text: 7 };
+    await world.open({ [FAVORITES_KEY]: JSON.stringify(listJson([dukJson('f1', 1), bad, dukJson('f3', 3)])) });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const c = world.register();
+    await loaded(c);
+    expect(c.favorites.value.length).toBe(3);
+    expect(c.favoriteDuk('f2')).toBeUndefined();
+    expect(warn).toHaveBeenCalledWith(
+      expect.stringMatching(/^\[duks\] The stored anecdote "f2" is unreadable, left out/),
+    );
+    expect(c.favorites.value.sortedDuks().map((d) => d.hash)).toEqual(['f3', 'f1']);
   });
 
   it('starts with no favourites when the stored ones are unreadable, and keeps their text aside', async () => {

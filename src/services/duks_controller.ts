@@ -31,18 +31,13 @@ function logLoadFailure(random: boolean, error: unknown): void {
  */
 export class DuksController extends Controller {
   readonly duksList = new Observable<DuksList>(new DuksList());
-  readonly favorites: Observable<DuksList> = new FavoritesObservable(() => this.readFavoritesNow());
+  readonly favorites = new Observable<DuksList>(new DuksList());
   readonly isLoading = new Observable<boolean>(true);
   readonly isOffline = new Observable<boolean>(false);
   private readonly _duksBox: Store;
   readonly hasNewDuks = new Observable<HasNewDuksResponse>(new HasNewDuksResponse());
   /** The stored favourites that `favorites` holds, as this context last stored or read them. */
   private _favoritesStored: Storable | undefined;
-  /**
-   * The stored favourites' text until it is read into `favorites`, with the hashes it holds,
-   * which answer `isFavorite` meanwhile: reading the whole list waits until the start is done.
-   */
-  private _unread: { text: string; hashes: ReadonlySet<string> } | null = null;
   /** The side file that keeps unreadable stored favourites, once written; for tests and support. */
   keptAside: Promise<string | null> | null = null;
 
@@ -74,8 +69,9 @@ export class DuksController extends Controller {
       if (keys.has(FAVORITES_KEY)) this._takeInFavorites();
     });
     const firstLoad = this.loadDuks();
-    // The whole favourites after the first cards are drawn, when the page has a moment.
-    if (this._unread) void firstLoad.then(() => whenIdle(() => this.readFavoritesNow()));
+    // Their pieces encoded for the first toggle's save after the first cards are drawn.
+    const favorites = this.favorites.value;
+    if (favorites.length > 0) void firstLoad.then(() => whenIdle(() => this._prepareFavorites(favorites)));
   }
 
   /**
@@ -132,14 +128,20 @@ export class DuksController extends Controller {
     return Math.floor(ms / 1000);
   }
 
-  isFavorite(duk: Duk): boolean {
-    if (this._unread) return this._unread.hashes.has(duk.hash);
+  isFavorite(duk: Pick<Duk, 'hash'>): boolean {
     return this.favorites.value.contains(duk);
+  }
+
+  /**
+   * The favourite of that hash, read from the store's text if no card has needed it yet, for
+   * what needs an anecdote's content (its text, its HTML); undefined when it is no favourite.
+   */
+  favoriteDuk(hash: string): Duk | undefined {
+    return this.favorites.value.get(hash);
   }
 
   /** Adds or removes a favourite; returns the new state (true: now a favourite). */
   toggleFavorite(duk: Duk): boolean {
-    this.readFavoritesNow();
     const nowFavorite = !this.isFavorite(duk);
     // An edit, not a whole list: the store lays it over what other contexts saved meanwhile.
     this._duksBox.update(FAVORITES_KEY, (stored) => this._favoritesWith(stored, duk, nowFavorite));
@@ -167,7 +169,6 @@ export class DuksController extends Controller {
 
   /** Shows the favourites another context saved. */
   private _takeInFavorites(): void {
-    this.readFavoritesNow();
     const stored = this._duksBox.readStored(FAVORITES_KEY);
     if (stored === this._favoritesStored) return;
     try {
@@ -195,31 +196,14 @@ export class DuksController extends Controller {
     if (stored === undefined) return;
     // Matched by `favorites` even when unreadable: the first toggle replaces it.
     this._favoritesStored = stored;
-    // A look for the hashes only, which is a fraction of reading every anecdote into a model: a
-    // start with years of favourites would wait for that. The strict reading follows the start.
-    // Earns it: with 1,000 favourites, reading them whole here took 1.19× as long to the first
-    // card at normal speed, 1.07× at 4× CPU (paired run).
-    const hashes = hashesIn(stored);
-    if (hashes === null) {
-      this._keepAside(stored, new SyntaxError('not a list document'));
-      return;
-    }
-    this._unread = { text: stored, hashes };
-  }
-
-  /** Reads the stored favourites into `favorites`, if the start left them unread. */
-  readFavoritesNow(): void {
-    const unread = this._unread;
-    if (!unread) return;
-    this._unread = null;
     try {
-      const list = DuksList.fromJsonText(unread.text);
-      this.favorites.set(list);
-      this._prepareFavorites(list);
+      // Each anecdote stays in the stored text, read when its card comes near the screen: a
+      // start with years of favourites would otherwise wait for all of them.
+      // Earns it: with 1,000 favourites, reading them whole here took 1.19× as long to the first
+      // card at normal speed, 1.07× at 4× CPU (paired run).
+      this.favorites.set(DuksList.fromStoredText(stored));
     } catch (error) {
-      this._keepAside(unread.text, error);
-      // Hearts shown from the hashes go back to empty.
-      this.duksList.refresh();
+      this._keepAside(stored, error);
     }
   }
 
@@ -228,7 +212,7 @@ export class DuksController extends Controller {
    * one anecdote, as the later ones do, instead of every one.
    */
   private _prepareFavorites(list: DuksList): void {
-    const duks = Array.from(list.duks.values());
+    const duks = list.sortedEntries().slice();
     const next = (from: number) => {
       if (from >= duks.length || this.favorites.value !== list) return;
       const part = new DuksList(list);
@@ -264,57 +248,11 @@ function whenIdle(task: () => void): void {
   else setTimeout(task, 0);
 }
 
-const HASH_KEY = '"hash":"';
-
 /** Favourites encoded ahead in each task after the start: a few milliseconds' work. */
 const PREPARED_PER_TASK = 50;
-
-/**
- * The hashes of the anecdotes in a list document's text, or null when it cannot be one. Outside
- * a JSON string, `"hash":"` only starts an anecdote's hash: inside one, its quotes are escaped.
- */
-function hashesIn(text: string): Set<string> | null {
-  const trimmed = text.trim();
-  if (!trimmed.startsWith('{') || !trimmed.endsWith('}')) return null;
-  const hashes = new Set<string>();
-  for (let at = text.indexOf(HASH_KEY); at !== -1; at = text.indexOf(HASH_KEY, at + HASH_KEY.length)) {
-    const start = at + HASH_KEY.length;
-    const end = text.indexOf('"', start);
-    const hash = text.slice(start, end);
-    // A hash with escapes in it: let the engine's reader find them all.
-    if (end === -1 || hash.includes('\\')) return hashesParsed(text);
-    hashes.add(hash);
-  }
-  return hashes;
-}
-
-function hashesParsed(text: string): Set<string> | null {
-  try {
-    const duks = (JSON.parse(text) as { duks?: { hash?: unknown }[] } | null)?.duks;
-    return new Set(Array.isArray(duks) ? duks.map((duk) => String(duk?.hash)) : []);
-  } catch {
-    return null;
-  }
-}
 
 /** The list document a stored text holds; undefined for what is no text. Throws on an unreadable one. */
 function listOf(stored: Storable | undefined): DuksList | undefined {
   const text = stored instanceof TextPieces ? stored.text : stored;
-  return typeof text === 'string' ? DuksList.fromJsonText(text) : undefined;
-}
-
-/** The favourites, read from the stored text when first asked for if the start has not done it yet. */
-class FavoritesObservable extends Observable<DuksList> {
-  constructor(private readonly _readNow: () => void) {
-    super(new DuksList());
-  }
-
-  override get value(): DuksList {
-    this._readNow();
-    return super.value;
-  }
-
-  override set value(next: DuksList) {
-    this.set(next);
-  }
+  return typeof text === 'string' ? DuksList.fromStoredText(text) : undefined;
 }

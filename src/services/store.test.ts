@@ -226,6 +226,29 @@ describe('the main file read ahead', () => {
   });
 });
 
+describe('a text loaded and not changed', () => {
+  it.each([
+    { case: 'from the file', parsed: false },
+    { case: 'from a parsed copy read ahead with its bytes', parsed: true },
+  ])('is written back as the file held it, $case, beside values written anew', async ({ parsed }) => {
+    // Escapes the standard encoder would not write, a nested value with quotes and braces.
+    const main = `{ "t" : "caf\\u00e9 \\"}\\\\", "n":{"x":["}",1]},"list":${JSON.stringify(LIST_TEXT)},"old":"a"}`;
+    await writeFile(path.join(folder, MAIN_FILE), main);
+    const bytes = new Uint8Array(await readFile(path.join(folder, MAIN_FILE)));
+    const layer = new ReadAheadLayer((read) =>
+      Promise.resolve(parsed ? { version: read.version, value: JSON.parse(main) as unknown, bytes } : read),
+    );
+    const store = await open(layer);
+    expect(store.read('t')).toBe('café "}\\');
+    store.write('old', 'b');
+    await store.flush();
+    const text = await fileText(MAIN_FILE);
+    expect(text).toContain(`"t":"caf\\u00e9 \\"}\\\\"`);
+    expect(text).toContain(`"list":${JSON.stringify(LIST_TEXT)}`);
+    expect(JSON.parse(text)).toEqual({ ...(JSON.parse(main) as object), old: 'b' });
+  });
+});
+
 describe('values', () => {
   it('come back unchanged after a restart, in the order each key was first stored', async () => {
     await writeFile(path.join(folder, MAIN_FILE), '{"z":1,"duks-favorite":"old"}');

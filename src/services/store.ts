@@ -30,6 +30,39 @@ export class TextPieces {
   }
 }
 
+/** A short stand-in for a piece of text, as a key: the text itself is compared apart. */
+function digestOf(piece: string): string {
+  return piece.length < 64 ? piece : `${piece.length}:${piece.slice(0, 48)}${piece.slice(-16)}`;
+}
+
+/**
+ * The encoded bytes of pieces of text, by their text. Not keyed by the texts themselves: the
+ * browser's engine keeps its own copy of every text used as a key, which for years of
+ * favourites is their size once more.
+ */
+class PieceBytes {
+  private readonly _byDigest = new Map<string, { piece: string; bytes: Uint8Array }[]>();
+
+  get(piece: string): Uint8Array | undefined {
+    const known = this._byDigest.get(digestOf(piece));
+    if (!known) return undefined;
+    for (const entry of known) if (entry.piece === piece) return entry.bytes;
+    return undefined;
+  }
+
+  set(piece: string, bytes: Uint8Array): void {
+    const digest = digestOf(piece);
+    const known = this._byDigest.get(digest);
+    if (!known) {
+      this._byDigest.set(digest, [{ piece, bytes }]);
+      return;
+    }
+    const at = known.findIndex((entry) => entry.piece === piece);
+    if (at === -1) known.push({ piece, bytes });
+    else known[at] = { piece, bytes };
+  }
+}
+
 /** What a key can be given: a JSON value, or a text in pieces. */
 export type Storable = StoredValue | TextPieces;
 
@@ -40,7 +73,7 @@ interface Entry {
   /** The value's UTF-8 bytes, kept so that a save re-encodes only what changed. */
   bytes: Uint8Array | null;
   /** For a text in pieces: each piece's escaped UTF-8 bytes, as the last save made them. */
-  pieces: Map<string, Uint8Array> | null;
+  pieces: PieceBytes | null;
 }
 
 interface Deferred {
@@ -104,6 +137,68 @@ function decodeUtf8(bytes: Uint8Array): string {
     return utf8.decode(bytes);
   } catch {
     throw new Error('not UTF-8');
+  }
+}
+
+const QUOTE_BYTE = 0x22;
+const BACKSLASH_BYTE = 0x5c;
+
+/** The index of the quote that closes the JSON string opened at `open`. */
+function stringEnd(bytes: Uint8Array, open: number): number {
+  for (let at = bytes.indexOf(QUOTE_BYTE, open + 1); at !== -1; at = bytes.indexOf(QUOTE_BYTE, at + 1)) {
+    let slashes = 0;
+    while (bytes[at - 1 - slashes] === BACKSLASH_BYTE) slashes++;
+    if (slashes % 2 === 0) return at;
+  }
+  throw new Error('unterminated string');
+}
+
+const isSpace = (b: number) => b === 0x20 || b === 0x09 || b === 0x0a || b === 0x0d;
+
+/**
+ * The encoded JSON text, quotes included, of each text value at the top level of a file that
+ * holds one JSON object, as views into its bytes. Throws on what is not such a file.
+ */
+function encodedTexts(bytes: Uint8Array): Map<string, Uint8Array> {
+  const texts = new Map<string, Uint8Array>();
+  let at = 0;
+  const skipSpace = () => {
+    while (at < bytes.length && isSpace(bytes[at])) at++;
+  };
+  skipSpace();
+  if (bytes[at++] !== 0x7b) throw new Error('not an object');
+  for (;;) {
+    skipSpace();
+    if (bytes[at] === 0x7d) return texts;
+    if (bytes[at] !== QUOTE_BYTE) throw new Error('no key');
+    const keyEnd = stringEnd(bytes, at);
+    const key = JSON.parse(decodeUtf8(bytes.subarray(at, keyEnd + 1))) as string;
+    at = keyEnd + 1;
+    skipSpace();
+    if (bytes[at++] !== 0x3a) throw new Error('no colon');
+    skipSpace();
+    if (bytes[at] === QUOTE_BYTE) {
+      const end = stringEnd(bytes, at);
+      texts.set(key, bytes.subarray(at, end + 1));
+      at = end + 1;
+    } else {
+      // Another kind of value: stepped over, strings within it skipped whole.
+      texts.delete(key);
+      let depth = 0;
+      while (at < bytes.length) {
+        const b = bytes[at];
+        if (b === QUOTE_BYTE) at = stringEnd(bytes, at);
+        else if (b === 0x7b || b === 0x5b) depth++;
+        else if (b === 0x7d || b === 0x5d) {
+          if (depth === 0) break;
+          depth--;
+        } else if (b === 0x2c && depth === 0) break;
+        at++;
+      }
+    }
+    skipSpace();
+    if (bytes[at] === 0x2c) at++;
+    else if (bytes[at] !== 0x7d) throw new Error('no comma');
   }
 }
 
@@ -228,6 +323,12 @@ export class Store {
   /** The save requested and not yet started, which takes every write made until it starts. */
   private _pending: Deferred | null = null;
   private _lastSave: Promise<void> = Promise.resolve();
+  /** The content and bytes of the file as loaded, until the first save has used them. */
+  private _loaded: {
+    content: Record<string, StoredValue>;
+    bytes: Uint8Array;
+    texts: Map<string, Uint8Array> | null;
+  } | null = null;
 
   /** `check` tells which loaded values the app can use; by default, any. */
   constructor(
@@ -317,8 +418,8 @@ export class Store {
   prepare(key: string, value: TextPieces): void {
     const entry = this._entries.get(key);
     if (!entry) return;
-    const known = (entry.pieces ??= new Map());
-    for (const piece of value.pieces) if (!known.has(piece)) known.set(piece, escapedBytes(piece));
+    const known = (entry.pieces ??= new PieceBytes());
+    for (const piece of value.pieces) if (!known.get(piece)) known.set(piece, escapedBytes(piece));
   }
 
   /**
@@ -581,7 +682,7 @@ export class Store {
       if (entry.value instanceof TextPieces) {
         chunks.push(keyBytes(key), QUOTE);
         const known = entry.pieces;
-        const met = new Map<string, Uint8Array>();
+        const met = new PieceBytes();
         for (const piece of entry.value.pieces) {
           let bytes = met.get(piece) ?? known?.get(piece);
           if (bytes === undefined) bytes = escapedBytes(piece);
@@ -593,12 +694,15 @@ export class Store {
         continue;
       }
       if (entry.bytes === null) {
-        entry.bytes = encoder.encode(entry.json ?? JSON.stringify(entry.value));
+        entry.bytes =
+          this._loadedEncoding(key, entry.value) ?? encoder.encode(entry.json ?? JSON.stringify(entry.value));
         entry.json = null;
       }
       chunks.push(keyBytes(key), entry.bytes);
     }
     chunks.push(CLOSE);
+    // Every value now has its bytes: the file's are held only where they serve.
+    this._loaded = null;
     return chunks;
   }
 
@@ -610,8 +714,9 @@ export class Store {
     let bytes: Uint8Array | null | undefined;
     if (ahead) {
       this._version = ahead.version;
-      if ('bytes' in ahead) bytes = ahead.bytes;
-      else if (isObject(ahead.value)) return this._takeInLoaded(ahead.value);
+      if ('value' in ahead) {
+        if (isObject(ahead.value)) return this._takeInLoaded(ahead.value, ahead.bytes);
+      } else bytes = ahead.bytes;
     } else {
       // Creates the file only when missing: one call instead of a look-up first.
       await layer.ensure(MAIN_FILE);
@@ -649,16 +754,41 @@ export class Store {
     } catch (error) {
       return this._recover(`it is ${errorMessage(error)}`);
     }
-    await this._takeInLoaded(content);
+    await this._takeInLoaded(content, bytes);
   }
 
-  private async _takeInLoaded(content: Record<string, StoredValue>): Promise<void> {
+  /** `bytes`, the file's, when at hand: a text taken in keeps its encoded form from them. */
+  private async _takeInLoaded(content: Record<string, StoredValue>, bytes?: Uint8Array): Promise<void> {
     this._takeIn(content);
+    if (bytes) this._keepEncoded(content, bytes);
     if (this._unusable.size > 0) {
       await this._setAsideUnusable();
       // The main file still holds what was set aside.
       this._requestSave();
     }
+  }
+
+  /**
+   * Keeps the file's bytes for the first save, which then writes each text it did not change
+   * from them instead of encoding it again: for years of favourites, the most of a save's time.
+   * Looked through only then, so that the start does not wait for it.
+   */
+  private _keepEncoded(content: Record<string, StoredValue>, bytes: Uint8Array): void {
+    this._loaded = { content, bytes, texts: null };
+  }
+
+  /** The text under the key as the loaded file encoded it, while the value is still the loaded one. */
+  private _loadedEncoding(key: string, value: Storable): Uint8Array | undefined {
+    const loaded = this._loaded;
+    if (!loaded || typeof value !== 'string' || loaded.content[key] !== value) return undefined;
+    if (!loaded.texts) {
+      try {
+        loaded.texts = encodedTexts(loaded.bytes);
+      } catch {
+        loaded.texts = new Map();
+      }
+    }
+    return loaded.texts.get(key);
   }
 
   /** The main file's left-over copy when it is a whole JSON object; a half-written one is no copy. */

@@ -3,6 +3,7 @@ import { useId } from 'react';
 import { shareLinkBase } from '../config';
 import { cardDocument } from '../models/card_document';
 import type { Duk } from '../models/duk';
+import { StoredDuk } from '../models/duks_list';
 import { launchUrl } from '../platform/system';
 import { DuksController } from '../services/duks_controller';
 import { openLink } from '../services/links';
@@ -62,12 +63,15 @@ const TEXT_SHARE_BESIDE_PICTURE = 0.7;
 /**
  * A guess of the height of `duk`'s card `width` wide, before it is laid out: its padding, the
  * text's lines and the buttons' row. It errs short (narrow characters, no room for the
- * picture), so that a count of the cards that fill a screen errs high.
+ * picture), so that a count of the cards that fill a screen errs high. An anecdote still in
+ * its stored text is guessed from that text.
  */
-export function guessCardHeight(duk: Duk, width: number, padding: number, fontSize: number): number {
-  const picture = duk.imgSrc != null && !!duk.imgBlob;
+export function guessCardHeight(duk: Duk | StoredDuk, width: number, padding: number, fontSize: number): number {
+  const stored = duk instanceof StoredDuk;
+  const picture = stored ? duk.hasPicture : duk.imgSrc != null && !!duk.imgBlob;
+  const textLength = stored ? duk.textLength : duk.text.length;
   const textWidth = Math.max(1, (width - 2 * padding) * (picture ? TEXT_SHARE_BESIDE_PICTURE : 1));
-  const lines = Math.max(1, Math.ceil((duk.text.length * NARROW_CHARACTER_EM * fontSize) / textWidth));
+  const lines = Math.max(1, Math.ceil((textLength * NARROW_CHARACTER_EM * fontSize) / textWidth));
   return 2 * padding + lines * bodyLineHeight(fontSize) + iconButtonExtent(BUTTON_ICON_SIZE);
 }
 

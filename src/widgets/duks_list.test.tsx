@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 
 import { expectLogged } from '../lib/testing/developer_log';
 import { DuksList } from '../models/duks_list';
@@ -6,7 +7,15 @@ import type { DuksController } from '../services/duks_controller';
 import { ControllerWorld, dukJson, listJson } from '../services/testing/controller_fixture';
 import { snackbarQueue, type SnackbarRequest } from '../state/snackbar_queue';
 import * as cardModule from './duk_card';
-import { columnCount, Dukslist, firstScreenful, REFRESH_DELAY_MS, splitRuns } from './duks_list';
+import {
+  CardHeights,
+  columnCount,
+  columnWindow,
+  Dukslist,
+  firstScreenful,
+  REFRESH_DELAY_MS,
+  splitRuns,
+} from './duks_list';
 import { PaperProvider } from './paper';
 import { lightTheme } from './theme';
 
@@ -51,7 +60,10 @@ describe('firstScreenful', () => {
     DuksList.fromJson(
       listJson(
         Array.from({ length: n }, (_, i) =>
-          dukJson(`h${i}`, n - i, { text, ...(picture ? { img_src: 'P.png', img_blob: 'iVBORw0KGgo=' } : {}) }),
+          dukJson(`${text.length}${picture ? 'p' : ''}h${i}`, n - i, {
+            text,
+            ...(picture ? { img_src: 'P.png', img_blob: 'iVBORw0KGgo=' } : {}),
+          }),
         ),
       ),
     ).sortedDuks();
@@ -79,6 +91,35 @@ describe('firstScreenful', () => {
     { name: 'nothing to fill still builds one', runs: () => [short], height: 0, count: () => 1 },
   ])('$name', ({ runs, height = 800, count }) => {
     expect(firstScreenful(runs(), 412, height, PADDING)).toBe(count());
+  });
+});
+
+describe('columnWindow', () => {
+  const PADDING = { left: 0, right: 0, top: 0, bottom: 0 };
+  const run = DuksList.fromJson(
+    listJson(Array.from({ length: 50 }, (_, i) => dukJson(`w${i}`, 50 - i))),
+  ).sortedEntries();
+
+  it('builds the cards that meet the band and keeps the others as room of their height', () => {
+    const heights = new CardHeights(PADDING).forWidth(400);
+    const total = run.reduce((sum, duk) => sum + heights.of(duk), 0);
+    const one = heights.of(run[0]);
+    const shown = columnWindow(run, heights, 10 * one + 1, 12 * one);
+    expect([shown.start, shown.end]).toEqual([10, 12]);
+    expect(shown.above).toBe(10 * one);
+    expect(shown.above + 2 * one + shown.below).toBe(total);
+    expect(columnWindow(run, heights, 1e9, 2e9).start).toBe(49);
+    expect(columnWindow(run, heights, 0, 0)).toMatchObject({ start: 0, end: 1, above: 0 });
+  });
+
+  it('keeps a drawn height once its card is released, and forgets drawn heights at another width', () => {
+    const heights = new CardHeights(PADDING).forWidth(400);
+    const one = heights.of(run[0]);
+    expect(heights.drawn('w3', 500)).toBe(true);
+    expect(heights.drawn('w3', 500.2)).toBe(false);
+    expect(columnWindow(run, heights, 9 * one + 501, 11 * one + 500).above).toBe(9 * one + 500);
+    heights.forWidth(800);
+    expect(heights.of(run[3])).toBeLessThan(500);
   });
 });
 
@@ -214,8 +255,12 @@ describe('Dukslist', () => {
     expect(shown.filter((s) => s.title === 'Hop!')).toEqual([]);
   });
 
-  it('builds a screenful first and the rest in the frames that follow, in the same runs', async () => {
-    const many = Array.from({ length: 60 }, (_, i) => i + 1);
+  it('builds a screenful first, then only the cards near the screen, following the scroll in the same runs', async () => {
+    const many = Array.from({ length: 400 }, (_, i) => i + 1);
+    const newestFirst = many
+      .slice()
+      .reverse()
+      .map((t) => `h${t}`);
     controller.favorites.set(list(...many));
     await show(true);
     await fireEvent(screen.getByTestId('duks-scroll').parent!, 'layout', {
@@ -223,30 +268,54 @@ describe('Dukslist', () => {
     });
     const first = cards().length;
     expect(first).toBeGreaterThan(0);
-    expect(first).toBeLessThan(60);
-    expect(cards()).toEqual(
-      many
-        .slice()
-        .reverse()
-        .slice(0, first)
-        .map((t) => `h${t}`),
-    );
+    expect(cards()).toEqual(newestFirst.slice(0, first));
 
-    // A generous guard: on a busy machine each frame adds only a card or two.
-    await waitFor(() => expect(cards()).toHaveLength(60), { timeout: 20_000 });
-    expect(cards()).toEqual(
-      many
-        .slice()
-        .reverse()
-        .map((t) => `h${t}`),
-    );
-    fireEvent(screen.getByTestId('duks-scroll').parent!, 'layout', {
+    // The next frames add the cards about a screen below, and no more.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    const near = cards().length;
+    expect(near).toBeLessThan(4 * first);
+    expect(cards()).toEqual(newestFirst.slice(0, near));
+
+    await fireEvent.scroll(screen.getByTestId('duks-scroll'), {
+      nativeEvent: { contentOffset: { x: 0, y: 30_000 }, layoutMeasurement: { width: 412, height: 800 } },
+    });
+    const shown = cards();
+    const at = newestFirst.indexOf(shown[0]);
+    expect(at).toBeGreaterThan(near);
+    expect(shown).toEqual(newestFirst.slice(at, at + shown.length));
+    expect(shown.length).toBeLessThan(4 * first);
+
+    await fireEvent(screen.getByTestId('duks-scroll').parent!, 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 800, height: 800 } },
     });
-    // Two runs of ceil(60 / 2), the newest at the top of the first.
+    await fireEvent.scroll(screen.getByTestId('duks-scroll'), {
+      nativeEvent: { contentOffset: { x: 0, y: 0 }, layoutMeasurement: { width: 800, height: 800 } },
+    });
+    // Two runs of ceil(400 / 2), the newest at the top of the first.
     await waitFor(() => expect(screen.getByTestId('duks-column-1')).toBeTruthy());
     const second = screen.getByTestId('duks-column-1');
-    expect(within(second).queryAllByTestId(/^duk-card-/)[0].props.testID).toBe('duk-card-h30');
+    expect(within(second).queryAllByTestId(/^duk-card-/)[0].props.testID).toBe('duk-card-h200');
+  });
+
+  it('moves the scroll by what a card above the screen was drawn taller than its place', async () => {
+    controller.favorites.set(list(...Array.from({ length: 400 }, (_, i) => i + 1)));
+    await show(true);
+    const scroll = screen.getByTestId('duks-scroll');
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo').mockImplementation(() => undefined);
+    await fireEvent(scroll.parent!, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 800 } } });
+    await fireEvent.scroll(scroll, {
+      nativeEvent: { contentOffset: { x: 0, y: 30_000 }, layoutMeasurement: { width: 412, height: 800 } },
+    });
+    const [above] = screen.queryAllByTestId(/^duk-item-/);
+    const below = screen.queryAllByTestId(/^duk-item-/).at(-1)!;
+    // A card below the screen moves nothing that is read.
+    await fireEvent(below, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 900 } } });
+    expect(scrollTo).not.toHaveBeenCalled();
+    await fireEvent(above, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 900 } } });
+    expect(scrollTo).toHaveBeenCalledTimes(1);
+    expect(scrollTo.mock.calls[0][0]).toMatchObject({ y: expect.any(Number), animated: false });
+    expect((scrollTo.mock.calls[0][0] as { y: number }).y).toBeGreaterThan(30_000 + 500);
+    scrollTo.mockRestore();
   });
 
   it('builds no card again but the one toggled', async () => {

@@ -50,7 +50,7 @@ export interface FileLayer {
  */
 export type ReadAhead =
   | { readonly version: string; readonly bytes: Uint8Array; readonly backup?: Uint8Array | null }
-  | { readonly version: string; readonly value: unknown };
+  | { readonly version: string; readonly value: unknown; readonly bytes?: Uint8Array };
 
 /** A layer for a platform without a documents folder: every operation fails with the given reason. */
 export class UnavailableFileLayer implements FileLayer {

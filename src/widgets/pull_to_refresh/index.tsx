@@ -1,5 +1,12 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { RefreshControl, ScrollView, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  RefreshControl,
+  ScrollView,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { useTheme } from '../paper';
 import type { AppTheme } from '../theme';
@@ -9,11 +16,22 @@ export interface PullToRefreshProps {
   onRefresh: () => Promise<void>;
   children: ReactNode;
   contentContainerStyle?: StyleProp<ViewStyle>;
+  /** Told of each scroll, about once a frame while it lasts. */
+  onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  /** Given the scroll view, for a list that moves it to keep what is read in place. */
+  scrollRef?: RefObject<ScrollView | null>;
   testID?: string;
 }
 
 /** A vertical scroll area that the user pulls down at its top to refresh (the platform's indicator). */
-export function PullToRefreshScrollView({ onRefresh, children, contentContainerStyle, testID }: PullToRefreshProps) {
+export function PullToRefreshScrollView({
+  onRefresh,
+  children,
+  contentContainerStyle,
+  onScroll,
+  scrollRef,
+  testID,
+}: PullToRefreshProps) {
   const theme = useTheme<AppTheme>();
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useRef(true);
@@ -35,8 +53,11 @@ export function PullToRefreshScrollView({ onRefresh, children, contentContainerS
 
   return (
     <ScrollView
+      ref={scrollRef}
       testID={testID}
       contentContainerStyle={contentContainerStyle}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
       refreshControl={
         <RefreshControl
           refreshing={refreshing}

@@ -1,5 +1,13 @@
-import { useRef, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useRef, type ReactNode, type RefObject } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { Icon } from '../icon';
 import { Surface, useTheme } from '../paper';
@@ -12,6 +20,13 @@ export interface PullToRefreshProps {
   onRefresh: () => Promise<void>;
   children: ReactNode;
   contentContainerStyle?: StyleProp<ViewStyle>;
+  /** Told of each scroll, about once a frame while it lasts. */
+  onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  /**
+   * Given the scroll view, for a list that moves it to keep what is read in place. Not used in a
+   * browser, where the list moves its scroll node itself, before the frame is drawn.
+   */
+  scrollRef?: RefObject<ScrollView | null>;
   testID?: string;
 }
 
@@ -21,7 +36,13 @@ export interface PullToRefreshProps {
 const INDICATOR_SIZE = 40;
 
 /** A vertical scroll area that the user pulls down at its top to refresh, with mouse or touch. */
-export function PullToRefreshScrollView({ onRefresh, children, contentContainerStyle, testID }: PullToRefreshProps) {
+export function PullToRefreshScrollView({
+  onRefresh,
+  children,
+  contentContainerStyle,
+  onScroll,
+  testID,
+}: PullToRefreshProps) {
   const theme = useTheme<AppTheme>();
   const boxRef = useRef<View>(null);
   const scrollRef = useRef<Scrollable>(null);
@@ -31,7 +52,13 @@ export function PullToRefreshScrollView({ onRefresh, children, contentContainerS
   const progress = Math.min(1, travel / PULL_THRESHOLD);
   return (
     <View ref={boxRef} style={styles.box}>
-      <ScrollView ref={scrollRef} testID={testID} contentContainerStyle={contentContainerStyle}>
+      <ScrollView
+        ref={scrollRef}
+        testID={testID}
+        contentContainerStyle={contentContainerStyle}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+      >
         {children}
       </ScrollView>
       {shown ? (
