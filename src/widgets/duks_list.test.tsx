@@ -315,6 +315,8 @@ describe('Dukslist', () => {
     expect(scrollTo).toHaveBeenCalledTimes(1);
     expect(scrollTo.mock.calls[0][0]).toMatchObject({ y: expect.any(Number), animated: false });
     expect((scrollTo.mock.calls[0][0] as { y: number }).y).toBeGreaterThan(30_000 + 500);
+    // The heights drawn are taken in at the next frame: let it come inside the test.
+    await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
     scrollTo.mockRestore();
   });
 
