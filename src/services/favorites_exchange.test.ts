@@ -1,7 +1,8 @@
 import { DuksList } from '../models/duks_list';
 import { Duk } from '../models/duk';
 import { EXPORT_APP, MAX_IMPORT_BYTES } from '../models/favorites_file';
-import { handedFiles, nextPicks, type PickedFile } from '../platform/file_exchange';
+import type { PickedFile } from '../platform/file_exchange';
+import { handedFiles, nextPicks } from '../platform/file_exchange/recording_exchange';
 import { NodeFileLayer } from '../platform/file_layer/node_file_layer';
 import { snackbarQueue, type SnackbarRequest } from '../state/snackbar_queue';
 import { DuksController, IMPORT_FAILURE_TEXTS, UNCHANGED_TEXT, importReport } from './duks_controller';

@@ -12,9 +12,7 @@ export * from './types';
  */
 export async function shareFile(file: OutgoingFile): Promise<void> {
   const out = new File(Paths.cache, file.name);
-  // A file of the same name, from an earlier export that day, is replaced.
-  if (out.exists) out.delete();
-  out.create();
+  // Created when missing, truncated otherwise: an earlier export of the same day is replaced.
   out.write(file.pieces.join(''));
   await Sharing.shareAsync(out.uri, { mimeType: file.mimeType, dialogTitle: 'Exporter les favoris' });
 }

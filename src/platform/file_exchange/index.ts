@@ -1,14 +1,10 @@
+import { handedFiles, nextPicks } from './recording_exchange';
 import type { OutgoingFile, PickedFile } from './types';
 
 export * from './types';
 
 // Plain Node has no share sheet and no file picker: handed files are recorded, and picks are
 // taken from a queue that tools and tests fill. Metro picks the .native or .web sibling in the app.
-
-/** The files handed over, in order. */
-export const handedFiles: OutgoingFile[] = [];
-/** What the next picks give, in order; an empty queue is a cancelled pick. */
-export const nextPicks: (PickedFile | null)[] = [];
 
 /** Hands a file to the user. */
 export async function shareFile(file: OutgoingFile): Promise<void> {
