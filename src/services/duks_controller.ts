@@ -2,6 +2,7 @@ import { archiveBaseUrl } from '../config';
 import { errorMessage, logWarning } from '../lib/log';
 import { DuksList } from '../models/duks_list';
 import type { Duk } from '../models/duk';
+import { DukSearch } from '../models/favorites_search';
 import {
   EXPORT_MIME_TYPE,
   FavoritesFileError,
@@ -72,6 +73,8 @@ export class DuksController extends Controller {
    * which answer `isFavorite` meanwhile: reading the whole list waits until the start is done.
    */
   private _unread: { text: string; hashes: ReadonlySet<string> } | null = null;
+  /** The favourites' folded texts, kept by hash between searches. */
+  private readonly _search = new DukSearch();
   /** The side file that keeps unreadable stored favourites, once written; for tests and support. */
   keptAside: Promise<string | null> | null = null;
 
@@ -164,6 +167,17 @@ export class DuksController extends Controller {
   isFavorite(duk: Duk): boolean {
     if (this._unread) return this._unread.hashes.has(duk.hash);
     return this.favorites.value.contains(duk);
+  }
+
+  /**
+   * The hashes of the favourites whose plain text holds every word of the query (case, accents,
+   * French ligatures and apostrophes folded); null for a blank query, which shows them all.
+   */
+  searchFavorites(query: string): ReadonlySet<string> | null {
+    const favorites = this.favorites.value.duks;
+    this._search.keepOnly(favorites);
+    const found = this._search.matching(Array.from(favorites.values()), query);
+    return found && new Set(found.map((duk) => duk.hash));
   }
 
   /** Adds or removes a favourite; returns the new state (true: now a favourite). */

@@ -23,6 +23,10 @@ export interface DukslistProps {
   showFavorites: boolean;
   /** How much of the window's height the page's bars take: the first frame fills the rest with cards. */
   barsHeight?: number;
+  /** Shows only the anecdotes of these hashes, in the list's order; all of them when absent. */
+  only?: ReadonlySet<string> | null;
+  /** What an empty list says instead of its usual text. */
+  emptyText?: string;
 }
 
 /** Width, in logical pixels, that one column of cards is laid out for. */
@@ -152,7 +156,7 @@ const DukItem = memo(function DukItem({ duk, favorite, padding }: DukItemProps) 
  * as the width allows; a progress indicator while any load runs, a short text when the
  * list is empty. Pulling the cards down reloads the latest anecdotes.
  */
-export function Dukslist({ padding, showFavorites, barsHeight = 0 }: DukslistProps) {
+export function Dukslist({ padding, showFavorites, barsHeight = 0, only = null, emptyText }: DukslistProps) {
   const controller = find(DuksController);
   const isLoading = useObservable(controller.isLoading);
   const list = useObservable(showFavorites ? controller.favorites : controller.duksList);
@@ -169,7 +173,8 @@ export function Dukslist({ padding, showFavorites, barsHeight = 0 }: DukslistPro
   }, []);
 
   const onLayout = (e: LayoutChangeEvent) => setColumns(columnCount(e.nativeEvent.layout.width));
-  const duks = isLoading ? [] : list.sortedDuks();
+  const all = isLoading ? [] : list.sortedDuks();
+  const duks = only ? all.filter((duk) => only.has(duk.hash)) : all;
   const columnsNow = columns ?? columnCount(window.width);
   const runLength = Math.ceil(duks.length / columnsNow);
   const runs = splitRuns(duks, columnsNow);
@@ -195,7 +200,9 @@ export function Dukslist({ padding, showFavorites, barsHeight = 0 }: DukslistPro
   if (duks.length === 0) {
     return (
       <View style={styles.center} onLayout={onLayout}>
-        <Text variant="bodyLarge">{showFavorites ? 'Pas de favori.' : 'No duk found 😩'}</Text>
+        <Text variant="bodyLarge" style={styles.emptyText}>
+          {emptyText ?? (showFavorites ? 'Pas de favori.' : 'No duk found 😩')}
+        </Text>
       </View>
     );
   }
@@ -229,6 +236,7 @@ export function Dukslist({ padding, showFavorites, barsHeight = 0 }: DukslistPro
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { textAlign: 'center', paddingHorizontal: 16 },
   grow: { flexGrow: 1 },
   // Columns as tall as their cards: a column that grows then leaves the others' layout alone.
   row: { flexDirection: 'row', alignItems: 'flex-start', flexGrow: 1 },

@@ -29,6 +29,8 @@ export interface RoundButtonProps {
   accessibilityLabel: string;
   /** For a toggle button: whether it is on. */
   toggled?: boolean;
+  /** For a button that opens a menu: whether the menu is open. */
+  expanded?: boolean;
   onPress: () => void;
   /** Of the pressable part; the circle under it gets this with "-container". */
   testID?: string;
@@ -51,6 +53,7 @@ export function RoundButton(props: RoundButtonProps) {
     shadow = 'none',
     accessibilityLabel,
     toggled,
+    expanded,
     onPress,
     testID,
     children,
@@ -64,6 +67,7 @@ export function RoundButton(props: RoundButtonProps) {
       role="button"
       accessibilityLabel={accessibilityLabel}
       toggled={toggled}
+      expanded={expanded}
       onPress={onPress}
       rippleColor={contentColor}
       rippleRadius={diameter / 2}
@@ -101,6 +105,7 @@ function PlainRoundButton({
   shadow = 'none',
   accessibilityLabel,
   toggled,
+  expanded,
   onPress,
   testID,
   children,
@@ -117,6 +122,8 @@ function PlainRoundButton({
       className={BOX_CLASS}
       aria-label={accessibilityLabel}
       aria-pressed={toggled}
+      aria-expanded={expanded}
+      aria-haspopup={expanded === undefined ? undefined : 'menu'}
       data-testid={testID}
       style={{ ...CENTER, cursor: 'pointer', width: px(touch), height: px(touch), margin: px(areaMargin) }}
       onClick={onPress}
@@ -163,7 +170,9 @@ export interface RoundIconButtonProps {
   containerColor?: string;
   accessibilityLabel: string;
   toggled?: boolean;
+  expanded?: boolean;
   onPress: () => void;
+  testID?: string;
 }
 
 const ICON_PADDING = 8;

@@ -12,6 +12,8 @@ export interface PressAreaProps {
   accessibilityLabel?: string;
   /** A toggle button's state, told to assistive technology: on (true) or off (false). */
   toggled?: boolean;
+  /** For a button that opens a menu: whether the menu is open. */
+  expanded?: boolean;
   onPress: () => void;
   /** The colour of the Android ripple. */
   rippleColor?: string;
