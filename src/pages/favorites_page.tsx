@@ -6,7 +6,7 @@ import { useObservable } from '../state/reactive';
 import { find } from '../state/registry';
 import { APP_BAR_HEIGHT, DukAppBar } from '../widgets/duk_app_bar';
 import { Dukslist, LIST_PADDING } from '../widgets/duks_list';
-import { FavoritesMenu } from '../widgets/favorites_menu';
+import { FavoritesMenuButton, FavoritesMenuLayer } from '../widgets/favorites_menu';
 import { Text, useTheme } from '../widgets/paper';
 import { SearchField } from '../widgets/search_field';
 
@@ -45,7 +45,7 @@ export function FavoritesPage() {
 
   return (
     <View testID="favorites-page" style={[styles.frame, { backgroundColor: theme.colors.background }]}>
-      <bar.View Actions={FavoritesMenu} />
+      <bar.View Actions={FavoritesMenuButton} />
       <View role="main" style={styles.column}>
         {hasFavorites ? <SearchField value={query} onChangeText={setQuery} label={SEARCH_LABEL} /> : null}
         {Platform.OS === 'web' ? (
@@ -63,6 +63,8 @@ export function FavoritesPage() {
             emptyText={matches && matches.size === 0 ? (result ?? undefined) : undefined}
           />
         </View>
+        {/* Over the list, inside the page's main landmark, under the bar that opens it. */}
+        <FavoritesMenuLayer />
       </View>
     </View>
   );

@@ -6,7 +6,6 @@ export { default as Appbar } from 'react-native-paper/lib/module/components/Appb
 export { default as Button } from 'react-native-paper/lib/module/components/Button/Button';
 export { default as Dialog } from 'react-native-paper/lib/module/components/Dialog/Dialog';
 export { default as FAB } from 'react-native-paper/lib/module/components/FAB/FAB';
-export { default as Menu } from 'react-native-paper/lib/module/components/Menu/Menu';
 export { default as IconButton } from 'react-native-paper/lib/module/components/IconButton/IconButton';
 export { default as Portal } from 'react-native-paper/lib/module/components/Portal/Portal';
 export { default as Surface } from 'react-native-paper/lib/module/components/Surface';

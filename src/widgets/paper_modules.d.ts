@@ -17,9 +17,6 @@ declare module 'react-native-paper/lib/module/components/FAB/FAB' {
 declare module 'react-native-paper/lib/module/components/IconButton/IconButton' {
   export { IconButton as default } from 'react-native-paper';
 }
-declare module 'react-native-paper/lib/module/components/Menu/Menu' {
-  export { Menu as default } from 'react-native-paper';
-}
 declare module 'react-native-paper/lib/module/components/Portal/Portal' {
   export { Portal as default } from 'react-native-paper';
 }

@@ -60,5 +60,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
   },
   icon: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  input: { flex: 1, minHeight: 48, fontSize: 16, paddingHorizontal: 4 },
+  input: { flex: 1, minHeight: 48, fontSize: 16, paddingHorizontal: 4, backgroundColor: 'transparent' },
 });

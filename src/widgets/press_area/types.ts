@@ -8,7 +8,7 @@ export interface PressState {
 }
 
 export interface PressAreaProps {
-  role: 'button' | 'link';
+  role: 'button' | 'link' | 'menuitem';
   accessibilityLabel?: string;
   /** A toggle button's state, told to assistive technology: on (true) or off (false). */
   toggled?: boolean;
