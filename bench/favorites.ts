@@ -9,6 +9,8 @@
  * - frames over 50 ms in 90 frames of scrolling that page (bar 0), as soon as it is open and
  *   once every card is in;
  * - JS heap per favourite card with the page open (bar 50 KiB).
+ * - the search at 5,000 favourites, keystroke to results (bar 16 ms), in Node
+ *   (bench/favorites_search.ts).
  * The page measures are also given against the same page with 10 favourites (reported).
  *
  * Run: `npm run bench:favorites` (ROUNDS=… to change the number of rounds).
@@ -25,6 +27,7 @@ import { startArchive } from '../archive/server';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { barVerdict, median } from './core/stats';
 import { archiveLikeListText } from './favorites_fixture';
+import { printSearchRow } from './favorites_search';
 import { watchFor, whenSeen } from './page_watch';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 11);
@@ -309,7 +312,10 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
-});
+// The search row first: it runs in Node, through the controller, and takes a second.
+printSearchRow()
+  .then(() => main())
+  .catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });

@@ -42,6 +42,10 @@ export function FavoritesPage() {
   const matches = hasFavorites ? controller.searchFavorites(query) : null;
   const result = searchResultText(query, matches ? matches.size : null);
   const announced = useAnnounced(result);
+  // Ready before the first keystroke, in slices that leave the page its frames.
+  useEffect(() => {
+    if (hasFavorites) void controller.prepareFavoritesSearch();
+  }, [controller, hasFavorites]);
 
   return (
     <View testID="favorites-page" style={[styles.frame, { backgroundColor: theme.colors.background }]}>

@@ -180,6 +180,25 @@ export class DuksController extends Controller {
     return found && new Set(found.map((duk) => duk.hash));
   }
 
+  /**
+   * Folds the favourites' texts for searching a few milliseconds at a time, so that the first
+   * keystroke costs no more than the others. Resolves when every favourite is folded.
+   */
+  async prepareFavoritesSearch({
+    sliceMs = 4,
+    pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0)),
+  }: { sliceMs?: number; pause?: () => Promise<void> } = {}): Promise<void> {
+    const duks = Array.from(this.favorites.value.duks.values());
+    let start = performance.now();
+    for (const duk of duks) {
+      this._search.foldedText(duk);
+      if (performance.now() - start >= sliceMs) {
+        await pause();
+        start = performance.now();
+      }
+    }
+  }
+
   /** Adds or removes a favourite; returns the new state (true: now a favourite). */
   toggleFavorite(duk: Duk): boolean {
     this.readFavoritesNow();
