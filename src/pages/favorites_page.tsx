@@ -74,13 +74,13 @@ export function FavoritesPage() {
   );
 }
 
-/** The result text once it has held still for a moment; on Android it is announced then. */
+/** The result text once it has held still for a moment; on a phone it is announced then. */
 function useAnnounced(text: string | null): string | null {
   const [announced, setAnnounced] = useState<string | null>(null);
   useEffect(() => {
     const timer = setTimeout(() => {
       setAnnounced(text);
-      if (text !== null && Platform.OS === 'android') AccessibilityInfo.announceForAccessibility(text);
+      if (text !== null && Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(text);
     }, ANNOUNCE_DELAY_MS);
     return () => clearTimeout(timer);
   }, [text]);
