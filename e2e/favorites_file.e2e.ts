@@ -111,6 +111,32 @@ test.describe('favourites carried in a file', () => {
     await expect(fav.locator(CARDS)).toHaveCount(3, { timeout: 15_000 });
   });
 
+  test('the open menu passes axe in the dark theme too, takes the keyboard, and Escape closes it', async ({
+    browser,
+    archive,
+  }) => {
+    const [one] = await newest(archive, 1);
+    const page = await (
+      await browser.newContext({ viewport: { width: 412, height: 915 }, colorScheme: 'dark' })
+    ).newPage();
+    await openHome(page);
+    await heart(home(page), one.hash).click();
+    const fav = await openFavorites(page);
+    await expect(fav.locator(CARDS)).toHaveCount(1);
+    const button = fav.getByRole('button', { name: MENU });
+    await expect(button).toHaveAttribute('aria-expanded', 'false');
+    await button.click();
+    await expect(button).toHaveAttribute('aria-expanded', 'true');
+    await expect(page.getByRole('menuitem', { name: 'Exporter les favoris' })).toBeFocused();
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+    await page.screenshot({ path: 'e2e/screenshots/favorites-menu-dark.png' });
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('menu')).toHaveCount(0);
+    await expect(button).toHaveAttribute('aria-expanded', 'false');
+    await page.context().close();
+  });
+
   test('search finds by every word, folding case and accents, and says when nothing matches', async ({
     page,
     archive,
