@@ -5,15 +5,18 @@ const prettier = require('eslint-plugin-prettier/recommended');
 // The core loads in plain Node: command-line tools, benchmarks and background runs use it.
 const coreFiles = ['src/lib/**', 'src/models/**', 'src/services/**', 'src/state/**', 'src/config.ts'];
 
-// Each layer imports only from the layers below it: lib (and config) <- models <- platform <-
-// services and state <- widgets and pages <- the entry (main, head start). The platform layer is
-// what the core calls to reach the system, so it knows nothing of the services.
+// Each layer imports only from the layers below it: lib (and config) <- models <- platform <- state
+// <- services <- widgets <- pages <- the entry (main, head start). The platform layer is what the
+// core calls to reach the system, so it knows nothing of the services; state is what the services
+// and the views share, so it knows nothing of either; a widget is a part of pages, never the reverse.
 const LAYERS = [
   { name: 'lib', paths: ['./src/lib', './src/config.ts'] },
   { name: 'models', paths: ['./src/models'] },
   { name: 'platform', paths: ['./src/platform'] },
-  { name: 'services and state', paths: ['./src/services', './src/state'] },
-  { name: 'widgets and pages', paths: ['./src/widgets', './src/pages'] },
+  { name: 'state', paths: ['./src/state'] },
+  { name: 'services', paths: ['./src/services'] },
+  { name: 'widgets', paths: ['./src/widgets'] },
+  { name: 'pages', paths: ['./src/pages'] },
   { name: 'the entry', paths: ['./src/main.tsx', './src/head_start.ts', './src/head_start.web.ts', './index.ts'] },
 ];
 const layerZones = LAYERS.flatMap((layer, i) =>

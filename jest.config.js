@@ -35,7 +35,8 @@ module.exports = {
       displayName: 'ui',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
-      testPathIgnorePatterns: ['/node_modules/', '\\.native\\.test\\.tsx?$'],
+      // The pages run in the android project only: this preset is iOS, which the app does not ship.
+      testPathIgnorePatterns: ['/node_modules/', '\\.native\\.test\\.tsx?$', '<rootDir>/src/pages/'],
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/jest.setup.js'],
     },

@@ -1,10 +1,18 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { ArchiveDb, loadSeed, type DukRow } from './db';
 import { drawingPath } from './make_images';
-import { dukFromOptions, plainText, startArchive, type RunningArchive } from './server';
+import {
+  dukFromOptions,
+  HEADERS_TIMEOUT_MS,
+  plainText,
+  REQUEST_TIMEOUT_MS,
+  startArchive,
+  type RunningArchive,
+} from './server';
 
 const DUK_KEYS = ['id', 'hash', 'start_at', 'end_at', 'text', 'html', 'img_alt', 'img_src', 'img_blob', 'created_at'];
 const seed = loadSeed();
@@ -47,14 +55,16 @@ describe('seed', () => {
     expect(seed.some((e) => /’/.test(e.text) && /«\u00a0.*\u00a0»/.test(e.text) && /[éèàç]/.test(e.text))).toBe(true);
   });
 
-  it('follows French typography: no-break spaces before the high signs, inside quotes and before %', () => {
+  it('follows French typography: no-break spaces before the high signs, inside quotes, before % and units', () => {
     const samples = [0, 1, 2].map((i) => dukFromOptions({}, i));
     const texts = [...seed, ...samples].flatMap((e) => [e.text, e.html, 'img_alt' in e ? e.img_alt : null]);
     // A plain space there lets a line start with the sign, or split a number from its unit.
-    const misplaced = texts.filter((t): t is string => !!t && /[ \t\n][:;!?%»]|«[ \t\n]/.test(t));
+    const unit = /\d[ \t\n](?:°|[kcm]?m\b|[km]?g\b|l\b|h\b|min\b|s\b|jours?\b|ans?\b|mois\b|millions?\b|milliards?\b)/;
+    const misplaced = texts.filter((t): t is string => !!t && (/[ \t\n][:;!?%»]|«[ \t\n]/.test(t) || unit.test(t)));
     expect(misplaced).toEqual([]);
     const all = texts.join('\n');
-    for (const sign of ['\u00a0:', '\u202f;', '\u202f%', '«\u00a0', '\u00a0»']) expect(all).toContain(sign);
+    for (const sign of ['\u00a0:', '\u202f;', '\u202f%', '«\u00a0', '\u00a0»', '4\u00a0°C'])
+      expect(all).toContain(sign);
   });
 
   it('illustrates about a third of them from drawings of ours', () => {
@@ -309,4 +319,49 @@ describe('command line', () => {
       if (server.exitCode === null) server.kill('SIGKILL');
     }
   }, 30_000);
+});
+
+describe('half-open connections', () => {
+  /** A client that sends a request line, then one header every `everyMs`, and never ends its headers. */
+  function drip(port: number, everyMs: number): Promise<number> {
+    const started = Date.now();
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1', () => socket.write('GET /sirvo/ HTTP/1.1\r\nHost: x\r\n'));
+      const timer = setInterval(() => socket.write(`X-Drip: ${Date.now()}\r\n`), everyMs);
+      socket.on('data', () => undefined);
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        clearInterval(timer);
+        resolve(Date.now() - started);
+      });
+      setTimeout(() => {
+        socket.destroy();
+        reject(new Error('the archive kept a dripping connection for 10 s'));
+      }, 10_000).unref();
+    });
+  }
+
+  it('drops clients that drip their headers once the headers timeout is past', async () => {
+    const small = await startArchive({
+      port: 0,
+      dbPath: path.join(dir, 'drip.sqlite'),
+      headersTimeoutMs: 600,
+      requestTimeoutMs: 1200,
+    });
+    try {
+      const held = await Promise.all(Array.from({ length: 200 }, () => drip(small.port, 100)));
+      expect(Math.max(...held)).toBeLessThan(600 + 1000);
+      expect(Math.min(...held)).toBeGreaterThanOrEqual(500);
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('bounds a request’s headers and the whole request by default', () => {
+    expect([archive.server.headersTimeout, archive.server.requestTimeout]).toEqual([
+      HEADERS_TIMEOUT_MS,
+      REQUEST_TIMEOUT_MS,
+    ]);
+    expect(HEADERS_TIMEOUT_MS).toBeLessThanOrEqual(10_000);
+  });
 });

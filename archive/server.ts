@@ -24,7 +24,16 @@ export interface ArchiveOptions {
   dbPath?: string;
   /** Seeds an empty database: true for the committed seed, false for none, or the entries to use. */
   seed?: boolean | SeedEntry[];
+  /** How long a client may take to send a request's headers; `HEADERS_TIMEOUT_MS` by default. */
+  headersTimeoutMs?: number;
+  /** How long a client may take to send a whole request; `REQUEST_TIMEOUT_MS` by default. */
+  requestTimeoutMs?: number;
 }
+
+/** A request's headers must be in within this long: a client that drips them holds a connection. */
+export const HEADERS_TIMEOUT_MS = 10_000;
+/** A whole request must be in within this long. */
+export const REQUEST_TIMEOUT_MS = 10_000;
 
 export interface RunningArchive {
   port: number;
@@ -214,7 +223,17 @@ export async function startArchive(options: ArchiveOptions = {}): Promise<Runnin
   const host = options.host ?? DEFAULT_HOST;
   const db = new ArchiveDb(options.dbPath ?? DEFAULT_DB_PATH, options.seed ?? true);
   const pages = new Map(Object.values(PAGE_FILES).map(({ file }) => [file, readFileSync(path.join(PUBLIC, file))]));
-  const server = createServer(handler(db, pages));
+  const headersTimeout = options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
+  const requestTimeout = Math.max(options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS, headersTimeout);
+  const server = createServer(
+    {
+      headersTimeout,
+      requestTimeout,
+      // Node looks for late requests only this often (30 s unless told): a bound is kept to within a second.
+      connectionsCheckingInterval: Math.min(1000, Math.max(50, headersTimeout / 4)),
+    },
+    handler(db, pages),
+  );
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);

@@ -1,10 +1,14 @@
 /**
  * Web cold-start benchmark: in Chromium, the time from navigation until the first anecdote card
- * is visible on the production web export, against two baselines measured in the same run:
+ * is visible on the production web export, against baselines measured in the same run:
  *
- * - a blank shell (bench/startup_shell/) built the app's way: the same framework, the UI kit
- *   through the app's own list of its modules, the same navigation, one empty page; exported here
- *   as a project of its own; the bar is 1.25;
+ * - a shell (bench/startup_shell/) built the app's way: the same framework, the UI kit through
+ *   the app's own list of its modules, the same navigation, one page that lays out one line of
+ *   text in the cards' font and size where a card's first line sits; exported here as a project
+ *   of its own; the bar is 1.25;
+ * - a peer (bench/startup_peer/): a plain React Native for Web page, no UI kit, no navigation,
+ *   that lists the same ten anecdotes from the same archive, exported the same way (reported,
+ *   with the longer goal beside it);
  * - a bare page that fetches the same list from the same archive and inserts it as HTML (reported).
  *
  * Every round runs at normal speed and again with the CPU slowed 4× (the DevTools protocol's
@@ -37,16 +41,18 @@ import { gzipSync } from 'node:zlib';
 import { startArchive } from '../archive/server';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { splitBundle } from '../scripts/split_bundle.mjs';
-import { barVerdict, median } from './core/stats';
+import { barVerdict, median, medianInterval } from './core/stats';
 import { watchFor, whenSeen } from './page_watch';
 
 const BAR = 1.25;
+// The longer goal against the peer, printed beside its ratio; not a bar.
+const PEER_GOAL = 1.5;
 // The interval of the median narrows with the square root of the rounds: 25 keep a run near 3 minutes.
 const ROUNDS = Number(process.env.ROUNDS ?? 25);
 const ROOT = path.resolve(__dirname, '..');
 
-type Target = 'app' | 'shell' | 'bare';
-const TARGETS: readonly Target[] = ['app', 'shell', 'bare'];
+type Target = 'app' | 'shell' | 'peer' | 'bare';
+const TARGETS: readonly Target[] = ['app', 'shell', 'peer', 'bare'];
 
 /** CPU slow-down factors every round runs at: normal speed, and a mid-range phone's. */
 const SPEEDS = [1, 4] as const;
@@ -58,10 +64,11 @@ type Speed = (typeof SPEEDS)[number];
  */
 const APP_FRAME = '[data-testid="bottom-bar"]';
 
-/** What is waited for on each page: the first card, the empty page, the first inserted anecdote. */
+/** What is waited for on each page: the first card, the shell's line, the first anecdote listed or inserted. */
 const SELECTORS: Record<Target, string> = {
   app: '[data-testid^="duk-card-"]',
-  shell: '[data-testid="shell-page"]',
+  shell: '[data-testid="shell-line"]',
+  peer: '[data-testid="peer-duk"]',
   bare: 'article.duk',
 };
 
@@ -100,40 +107,42 @@ function exportApp(work: string, out: string, archiveOrigin: string): void {
   });
 }
 
-/** Files of the repository the shell is built from, copied to the same places in its project. */
-const SHELL_FILES = [
-  'bench/startup_shell/index.tsx',
-  'src/widgets/paper.ts',
-  'public/index.html',
-  'babel.config.js',
-  'metro.config.js',
-];
+/** Files of the repository the shell and the peer are built from, copied to the same places in their projects. */
+const PROJECT_FILES = {
+  shell: ['bench/startup_shell/index.tsx', 'src/widgets/paper.ts'],
+  peer: ['bench/startup_peer/index.tsx'],
+} as const;
+const SHARED_FILES = ['public/index.html', 'babel.config.js', 'metro.config.js'];
 
-// The shell is exported from a throwaway project that shares the app's node_modules, its page
-// template, its bundler settings and its web settings, so that only the app's own code and work
-// tell the two apart.
-function exportShell(work: string, out: string): void {
-  const project = path.join(work, 'shell-src');
-  for (const file of SHELL_FILES) {
+// The shell and the peer are exported from throwaway projects that share the app's node_modules,
+// its page template, its bundler settings and its web settings, so that only the code on each
+// page and the work it does tell them apart.
+function exportProject(work: string, which: 'shell' | 'peer', out: string, env: Record<string, string> = {}): void {
+  const project = path.join(work, `${which}-src`);
+  const files = [...PROJECT_FILES[which], ...SHARED_FILES];
+  for (const file of files) {
     mkdirSync(path.dirname(path.join(project, file)), { recursive: true });
     copyFileSync(path.join(ROOT, file), path.join(project, file));
   }
-  // The template's inline scripts start the app's own work (its store), which the shell has none of.
+  // The template's inline scripts start the app's own work (its store), which these have none of.
   const template = path.join(project, 'public', 'index.html');
   writeFileSync(template, readFileSync(template, 'utf8').replace(/<script>[\s\S]*?<\/script>/g, ''));
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'));
   writeFileSync(
     path.join(project, 'package.json'),
-    JSON.stringify({ name: 'pralinette-startup-shell', version: '1.0.0', private: true, main: SHELL_FILES[0] }),
+    JSON.stringify({ name: `pralinette-startup-${which}`, version: '1.0.0', private: true, main: files[0] }),
   );
   writeFileSync(
     path.join(project, 'app.json'),
     JSON.stringify({
-      expo: { name: 'Pralinette', slug: 'shell', web: { lang: 'fr', output: 'single', bundler: 'metro' } },
+      expo: { name: 'Pralinette', slug: which, web: { lang: 'fr', output: 'single', bundler: 'metro' } },
     }),
   );
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--source-maps'], project, exportEnv(work));
-  // Split as the app's export splits its bundle: the shell's own modules get a script of their own.
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--source-maps'], project, {
+    ...exportEnv(work),
+    ...env,
+  });
+  // Split as the app's export splits its bundle: the project's own modules get a script of their own.
   splitBundle(out);
 }
 
@@ -254,15 +263,20 @@ async function main(): Promise<void> {
   const servers: Server[] = [];
   let browser: Browser | undefined;
   try {
-    console.log('exporting the app and the blank shell for production…');
+    console.log('exporting the app, the shell and the peer for production…');
     exportApp(work, path.join(work, 'app-dist'), archive.origin);
-    exportShell(work, path.join(work, 'shell-dist'));
+    exportProject(work, 'shell', path.join(work, 'shell-dist'));
+    exportProject(work, 'peer', path.join(work, 'peer-dist'), { EXPO_PUBLIC_ARCHIVE_ORIGIN: archive.origin });
     writeBare(path.join(work, 'bare-dist'), archive.baseUrl);
 
     const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
-    const sizes = { app: bundleSize(path.join(work, 'app-dist')), shell: bundleSize(path.join(work, 'shell-dist')) };
+    const sizes = {
+      app: bundleSize(path.join(work, 'app-dist')),
+      shell: bundleSize(path.join(work, 'shell-dist')),
+      peer: bundleSize(path.join(work, 'peer-dist')),
+    };
     console.log('web bundles (raw / gzip):');
-    for (const target of ['app', 'shell'] as const) {
+    for (const target of ['app', 'shell', 'peer'] as const) {
       console.log(
         `  ${target.padEnd(5)}  ${kb(sizes[target].raw).padStart(7)} / ${kb(sizes[target].gzip).padStart(6)}`,
       );
@@ -272,7 +286,7 @@ async function main(): Promise<void> {
     );
 
     const urls = {} as Record<Target, string>;
-    for (const target of ['app', 'shell', 'bare'] as const) {
+    for (const target of TARGETS) {
       const { server, origin } = await serve(path.join(work, `${target}-dist`));
       servers.push(server);
       urls[target] = `${origin}/duks`;
@@ -287,10 +301,13 @@ async function main(): Promise<void> {
     for (const target of order) await measure(browser, urls[target], target, 1);
 
     const samples = {} as Record<Speed, Record<Target, Sample[]>>;
-    const ratios = {} as Record<Speed, { shell: number[]; bare: number[]; drawn: number[] }>;
+    const ratios = {} as Record<
+      Speed,
+      { shell: number[]; peer: number[]; shellPeer: number[]; bare: number[]; drawn: number[] }
+    >;
     for (const speed of SPEEDS) {
-      samples[speed] = { app: [], shell: [], bare: [] };
-      ratios[speed] = { shell: [], bare: [], drawn: [] };
+      samples[speed] = { app: [], shell: [], peer: [], bare: [] };
+      ratios[speed] = { shell: [], peer: [], shellPeer: [], bare: [], drawn: [] };
     }
     for (let round = 0; round < ROUNDS; round++) {
       for (const speed of SPEEDS) {
@@ -299,6 +316,8 @@ async function main(): Promise<void> {
         for (const target of turn) got[target] = await measure(browser, urls[target], target, speed);
         for (const target of order) samples[speed][target].push(got[target]);
         ratios[speed].shell.push(got.app.shown / got.shell.shown);
+        ratios[speed].peer.push(got.app.shown / got.peer.shown);
+        ratios[speed].shellPeer.push(got.shell.shown / got.peer.shown);
         ratios[speed].bare.push(got.app.shown / got.bare.shown);
         ratios[speed].drawn.push(got.app.drawn / got.shell.drawn);
       }
@@ -310,18 +329,32 @@ async function main(): Promise<void> {
       const med = (target: Target, key: keyof Sample) => median(samples[speed][target].map((s) => s[key]));
       const ratioShell = median(ratios[speed].shell);
       const ratioBare = median(ratios[speed].bare);
+      const peerInterval = medianInterval(ratios[speed].peer);
       const label = speed === 1 ? 'normal speed' : `CPU slowed ${speed}×`;
       console.log(`\n${label}:`);
       console.log(`  app, first card shown:   ${ms(med('app', 'shown'))}`);
-      console.log(`  blank shell, page shown: ${ms(med('shell', 'shown'))}`);
+      console.log(`  shell, its line shown:   ${ms(med('shell', 'shown'))}`);
+      console.log(`  peer, first anecdote:    ${ms(med('peer', 'shown'))}`);
       console.log(`  bare page, first shown:  ${ms(med('bare', 'shown'))}`);
-      const verdict = `app / blank shell, ${label}: ${ratioShell.toFixed(2)} (${barVerdict(ratios[speed].shell, BAR).text}; ${spread(ratios[speed].shell)})`;
+      const verdict = `app / shell, ${label}: ${ratioShell.toFixed(2)} (${barVerdict(ratios[speed].shell, BAR).text}; ${spread(ratios[speed].shell)})`;
       verdicts.push(verdict);
       console.log(`  ${verdict}`);
+      const peer =
+        `app / peer, ${label}: ${median(ratios[speed].peer).toFixed(2)} (reported; goal ${PEER_GOAL}` +
+        (peerInterval
+          ? `; 95 % interval of the median ${peerInterval.low.toFixed(2)}–${peerInterval.high.toFixed(2)})`
+          : ')');
+      verdicts.push(peer);
+      console.log(`  ${peer}`);
+      // The kit and the navigation alone, before any anecdote: as long as the first frame waits for
+      // their modules, app / peer stays above this.
+      console.log(
+        `  shell / peer: ${median(ratios[speed].shellPeer).toFixed(2)} (reported: the floor of app / peer while the kit and the navigation come before the first frame)`,
+      );
       console.log(`  app / bare page: ${ratioBare.toFixed(2)} (reported)`);
       console.log(
         `  the same at the next frame, by which the first is drawn: app ${ms(med('app', 'drawn'))}, shell ${ms(med('shell', 'drawn'))}, ` +
-          `app / blank shell ${median(ratios[speed].drawn).toFixed(2)} (reported)`,
+          `app / shell ${median(ratios[speed].drawn).toFixed(2)} (reported)`,
       );
 
       const events = [
@@ -341,7 +374,7 @@ async function main(): Promise<void> {
       console.log(`  dominant: ${top.what}, ${ms(top.time)} of ${ms(med('app', 'shown'))}`);
       const shellScript = med('shell', 'script');
       console.log(
-        `    (blank shell: script downloaded at ${ms(shellScript)}, start-up to its page ${ms(med('shell', 'shown') - shellScript)})`,
+        `    (shell: script downloaded at ${ms(shellScript)}, start-up to its page ${ms(med('shell', 'shown') - shellScript)})`,
       );
     }
     console.log('');

@@ -178,7 +178,7 @@ test.describe('a store with years of favourites', () => {
 });
 
 test.describe('a store whose main file is empty, as a crash can leave it', () => {
-  // Without a note the page asks for the backup with the main file; with one, only once it finds it empty.
+  // With or without a note of the file's size, the page reads the backup once it finds the main file empty.
   for (const [when, note] of [
     ['without a note of its size', null],
     ['with the note its last save left', 'no'],

@@ -22,6 +22,7 @@ const ICONS = {
   search: 'search',
   download: 'download',
   upload: 'upload',
+  content_copy: 'content_copy',
 };
 
 const lines = Object.entries(ICONS).map(([name, file]) => {

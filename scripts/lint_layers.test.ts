@@ -39,6 +39,22 @@ const cases = [
     rule: 'import/no-restricted-paths',
   },
   { file: 'src/widgets/probe.tsx', code: "import './../head_start';", rule: 'import/no-restricted-paths' },
+  // State sits below the services, and widgets below pages.
+  {
+    file: 'src/state/probe.ts',
+    code: "import { getStore } from '../services/store';",
+    rule: 'import/no-restricted-paths',
+  },
+  {
+    file: 'src/widgets/probe.tsx',
+    code: "import { DuksPage } from '../pages/duks_page';",
+    rule: 'import/no-restricted-paths',
+  },
+  {
+    file: 'src/widgets/html_view/probe.tsx',
+    code: "import { AboutPage } from '../../pages/about_page';",
+    rule: 'import/no-restricted-paths',
+  },
   // The core, and the platform variant it loads, run in plain Node.
   { file: 'src/state/probe.ts', code: "import { View } from 'react-native';", rule: 'no-restricted-imports' },
   {
@@ -61,6 +77,8 @@ const cases = [
     rule: null,
   },
   { file: 'src/services/probe.ts', code: "import { defaultFileLayer } from '../platform/file_layer';", rule: null },
+  { file: 'src/services/probe.ts', code: "import { find } from '../state/registry';", rule: null },
+  { file: 'src/pages/probe.tsx', code: "import { DukCard } from '../widgets/duk_card';", rule: null },
   { file: 'src/models/probe.ts', code: "import { parseJson } from '../lib/strict_json';", rule: null },
   { file: 'src/platform/file_layer/index.native.ts', code: "import { File } from 'expo-file-system';", rule: null },
   { file: 'src/head_start.web.ts', code: "import { HttpClient } from './services/http_client';", rule: null },

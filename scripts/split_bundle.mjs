@@ -5,6 +5,8 @@
 //   `//# allFunctionsCalledOnLoad`: the browser then compiles the whole script while it downloads,
 //   off the page's thread, which would otherwise compile each function when the first frame needs it.
 // The bundler's source map tells the modules apart; it is removed afterwards, as the export ships none.
+// Earns it: one script instead took 1.13× as long to the first card at normal speed, 1.17× at 4× CPU
+// (paired run); the hint alone, 1.02–1.05× at normal speed and 1.01–1.04× at 4× (two paired runs).
 import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';

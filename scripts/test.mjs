@@ -74,6 +74,8 @@ if (!chromium) {
     EXPO_PUBLIC_ARCHIVE_ORIGIN: `http://127.0.0.1:${E2E_ARCHIVE_PORT}`,
   });
   if (built) {
+    // The journeys' export is the app's: its gzipped scripts must keep within the committed budget.
+    check('web bundle budget', 'node', ['scripts/bundle_budget.mjs', '--dir', E2E_DIST]);
     run('browser journeys', `${bin}/playwright`, ['test'], { CHROMIUM_PATH: chromium });
     if (!countE2e()) failed += 1;
   } else {

@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -34,6 +34,8 @@ jest.mock('expo', () => ({
 }));
 const TASK = 'net.quillard.sirvo.backgroundAppRefresh';
 const SET_UP_DELAY_MS = 10_000;
+const HOME_TITLE = 'Les pralinantes anecdotes de Wikipedia';
+const OFFER = 'Souhaitez-vous afficher les 3 nouvelles anecdotes ?';
 
 /** The archive as the phone reaches it: three anecdotes newer than the last list; the list itself is down. */
 const requests: string[] = [];
@@ -52,6 +54,8 @@ let main: () => Promise<void>;
 const documents = mkdtempSync(path.join(os.tmpdir(), 'pralinette-device-'));
 const mainFile = path.join(documents, 'pralinette.json');
 const setUpTimers: unknown[] = [];
+/** The set-up timers cleared, by their number in `setUpTimers` from 1. */
+const cleared: number[] = [];
 let appState: AppStateStatus = 'background';
 const appStateListeners = new Set<(state: AppStateStatus) => void>();
 
@@ -75,10 +79,16 @@ beforeAll(async () => {
   jest.spyOn(global, 'setTimeout').mockImplementation(((callback: () => void, ms?: number) => {
     if (ms === SET_UP_DELAY_MS) {
       setUpTimers.push(callback);
-      return 0 as unknown as NodeJS.Timeout;
+      // Told apart from the real timers' handles, which are objects in Node.
+      return setUpTimers.length as unknown as NodeJS.Timeout;
     }
     return setTimeoutOf(callback, ms);
   }) as typeof setTimeout);
+  const clearTimeoutOf = global.clearTimeout;
+  jest.spyOn(global, 'clearTimeout').mockImplementation(((handle?: NodeJS.Timeout | number) => {
+    if (typeof handle === 'number') cleared.push(handle);
+    else clearTimeoutOf(handle);
+  }) as typeof clearTimeout);
 });
 
 afterAll(async () => {
@@ -109,9 +119,13 @@ describe('the app on Android', () => {
     expect(scheduler.calls).toEqual([]);
   });
 
-  it('arms the set-up when its UI is first shown and active, once, and then asks and registers', async () => {
+  it('opened by a tap on that notification, shows the home page with no offer, even once its set-up has run', async () => {
+    // The tap comes before the UI, and before any tap callback: the module keeps it as the last response only.
+    notificationCenter.tap('0');
+    expect(notificationCenter.lastResponse).not.toBeNull();
+    requests.length = 0;
     const Root = mockRoot.component!;
-    const { unmount } = await render(<Root />);
+    await render(<Root />);
     // Mounted while the activity is not in front yet: nothing until it is.
     expect(setUpTimers).toEqual([]);
     await act(async () => {
@@ -122,11 +136,60 @@ describe('the app on Android', () => {
       for (const listener of [...appStateListeners]) listener('active');
     });
     expect(setUpTimers).toHaveLength(1);
+    expect(await screen.findByText(HOME_TITLE)).toBeTruthy();
+    expect(requests).toEqual(['get.php?limit=10&order_by=start_at']);
+    // A tap within the first ten seconds: no tap callback yet, so nothing but the start's own load.
+    await act(async () => notificationCenter.tap('0'));
+    expect(screen.queryByText(OFFER)).toBeNull();
 
     await act(async () => (setUpTimers[0] as () => void)());
     expect(notificationCenter.permissionRequests).toBe(1);
     expect(notificationCenter.tapListeners.size).toBe(1);
     expect(scheduler.calls).toEqual([['register', TASK, { minimumInterval: 60 }]]);
+    // Neither tap is handed over late.
+    expect(screen.queryByText(OFFER)).toBeNull();
+  });
+
+  // Each test ends with the root unmounted, as when the activity goes and the runtime stays.
+  it('shown again in the runtime that stayed alive, asks, registers and loads again, as a fresh start does', async () => {
+    requests.length = 0;
+    // Meanwhile the system dropped the task (the app was stopped from its settings, say).
+    scheduler.registered.clear();
+    const Root = mockRoot.component!;
+    await render(<Root />);
+    // The activity is in front at once this time.
+    expect(setUpTimers).toHaveLength(2);
+    expect(await screen.findByText(HOME_TITLE)).toBeTruthy();
+    await waitFor(() => expect(requests).toEqual(['get.php?limit=10&order_by=start_at']));
+
+    await act(async () => (setUpTimers[1] as () => void)());
+    expect(notificationCenter.permissionRequests).toBe(2);
+    // One tap callback, not one per showing.
+    expect(notificationCenter.tapListeners.size).toBe(1);
+    expect(scheduler.calls).toEqual([
+      ['register', TASK, { minimumInterval: 60 }],
+      ['register', TASK, { minimumInterval: 60 }],
+    ]);
+  });
+
+  it('closed before its set-up ran and shown again, sets up once, ten seconds after the last showing', async () => {
+    const Root = mockRoot.component!;
+    const { unmount } = await render(<Root />);
+    expect(setUpTimers).toHaveLength(3);
     await unmount();
+    await render(<Root />);
+    expect(setUpTimers).toHaveLength(4);
+    expect(cleared).toContain(setUpTimers.length - 2);
+    await act(async () => (setUpTimers[3] as () => void)());
+    expect(notificationCenter.permissionRequests).toBe(3);
+  });
+
+  it('takes a tap in the first ten seconds of a showing when the runtime already has its tap callback', async () => {
+    // A newer report posted by a later run.
+    const Root = mockRoot.component!;
+    await render(<Root />);
+    expect(setUpTimers).toHaveLength(5);
+    await act(async () => notificationCenter.tap('0'));
+    expect(await screen.findByText(OFFER)).toBeTruthy();
   });
 });

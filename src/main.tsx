@@ -29,7 +29,7 @@ import { DuksPage } from './pages/duks_page';
 import { attachNavigator, INITIAL_ROUTE, type RouteName } from './state/navigation';
 import { Observable } from './state/observable';
 import { useObservable } from './state/reactive';
-import { lazyPut, put } from './state/registry';
+import { find, lazyPut, put } from './state/registry';
 import { DialogHost } from './widgets/dialog_host';
 import { PageBehindDialogs } from './widgets/dialog_modality';
 import { DukAppBar, DukAppBarController } from './widgets/duk_app_bar';
@@ -53,6 +53,15 @@ export class AppBindings {
 
 type Routes = { [K in RouteName]: undefined };
 
+// What the browser's tab and history say of each page, after the app's name.
+const PAGE_TITLES: Partial<Record<string, string>> = { '/favorites': 'Favoris', '/about': 'À propos' };
+
+/** The document's title on the page of `route`: the app's name, then the page's, if any. */
+export function documentTitleOf(route: string | undefined): string {
+  const page = route === undefined ? undefined : PAGE_TITLES[route];
+  return page ? `${APP_NAME} – ${page}` : APP_NAME;
+}
+
 const Stack = createNativeStackNavigator<Routes>();
 const navigationRef = createNavigationContainerRef<Routes>();
 
@@ -66,6 +75,8 @@ const linking: LinkingOptions<Routes> = {
 
 // The about and favourites pages' modules are evaluated when the page first opens, not at every
 // start: the home page has no use for them (the about page alone brings the asset loader).
+// Earns it: evaluated at start, they made it 1.09× as long at 4× CPU (paired run; no difference
+// at normal speed).
 function AboutRoute() {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { AboutPage } = require('./pages/about_page') as typeof import('./pages/about_page');
@@ -83,6 +94,15 @@ function bindOnce(): void {
   if (bound) return;
   bound = true;
   new AppBindings().dependencies();
+}
+
+let shownBefore = false;
+
+// A runtime that stayed alive shows the UI again without running the start anew: the latest
+// list is asked for again, as a fresh start's controller does.
+function reloadWhenShownAgain(): void {
+  if (shownBefore) void find(DuksController).loadDuks();
+  shownBefore = true;
 }
 
 /** The root: themes, routes and the shared hosts. */
@@ -105,7 +125,7 @@ export function PralinetteApp() {
   useEffect(() => {
     void SplashScreen.hideAsync().catch(() => undefined);
   }, []);
-  useFirstShown(Notifications.armDelayedSetUp);
+  useFirstShown(showUi);
 
   return (
     <SafeAreaProvider>
@@ -115,7 +135,7 @@ export function PralinetteApp() {
             ref={navigationRef}
             theme={navTheme}
             linking={linking}
-            documentTitle={{ formatter: () => APP_NAME }}
+            documentTitle={{ formatter: (_options, route) => documentTitleOf(route?.name) }}
             onReady={() =>
               attachNavigator({
                 currentRoute: () => navigationRef.getCurrentRoute()?.name,
@@ -141,22 +161,33 @@ export function PralinetteApp() {
   );
 }
 
+/** What each showing of the UI starts; gives back what ends with it. */
+function showUi(): () => void {
+  reloadWhenShownAgain();
+  return Notifications.armDelayedSetUp();
+}
+
 /**
  * Runs `run` once the UI is on screen: the root has mounted and the app is
  * active. A background run starts the bundle with no UI, so neither happens.
+ * What `run` gives back is called when the root unmounts.
  */
-function useFirstShown(run: () => void): void {
+function useFirstShown(run: () => () => void): void {
   useEffect(() => {
+    let end: (() => void) | undefined;
     if (AppState.currentState === 'active') {
-      run();
-      return;
+      end = run();
+      return end;
     }
     const subscription = AppState.addEventListener('change', (state) => {
       if (state !== 'active') return;
       subscription.remove();
-      run();
+      end = run();
     });
-    return () => subscription.remove();
+    return () => {
+      subscription.remove();
+      end?.();
+    };
   }, [run]);
 }
 

@@ -1,7 +1,8 @@
 /**
  * The core benchmarks, as plain code that any engine can run: the strict JSON reader on the
- * archive-like documents, reading one card's HTML, building a `DuksList` from a reply and saving
- * the store's container. Each case also has a digest of its result, the same on every engine that
+ * archive-like documents, reading one card's HTML (and laying it out), building a `DuksList` from a
+ * reply and saving the store's container. The layout loads `react-native` for one constant: the
+ * driver and the Hermes bundle hand it a stand-in (`react_native_stand_in.ts`). Each case also has a digest of its result, the same on every engine that
  * runs the code right, so a run elsewhere can be checked against Node's.
  */
 import { parseHtml } from '../../src/lib/html';
@@ -11,11 +12,13 @@ import type { Duk } from '../../src/models/duk';
 import { DuksList } from '../../src/models/duks_list';
 import { Store } from '../../src/services/store';
 import { DUKS_KEY, FAVORITES_KEY, LAST_DUKS_TIMESTAMP_KEY, NOTIFIED_NEWEST_KEY } from '../../src/services/store_keys';
+import { layOutHtml, paletteOf, type HtmlBuilder } from '../../src/widgets/html_view/layout';
+import { LIGHT_COLORS } from '../../src/widgets/theme_colors';
 import { ARCHIVE_DOCUMENTS, archiveDocument, documentName, type SeedAnecdote } from '../archive_documents';
 import { MemoryFileLayer } from './memory_file_layer';
 import { measureAsyncRatio, measureRatio, type RatioResult, type TimingOptions } from './timing';
 
-export type CaseKind = 'json' | 'html' | 'list' | 'store';
+export type CaseKind = 'json' | 'html' | 'layout' | 'list' | 'store';
 
 export interface CoreCase {
   name: string;
@@ -130,6 +133,40 @@ function htmlCase(duk: Duk): CoreCase {
   };
 }
 
+// The pieces of a laid-out card as plain data: what the views get, without the views.
+type Piece = { kind: string; style?: unknown; children?: (Piece | string)[]; [option: string]: unknown };
+
+const plainPieces: HtmlBuilder<Piece> = {
+  box: (style, children, options) => ({ kind: 'box', style, children, ...options }),
+  text: (style, children, options) => ({ kind: 'text', style, children, ...options }),
+  picture: (picture, alt, align, link) => ({ kind: 'picture', picture, alt, align, link }),
+};
+
+// The light theme's document colours, and the text size of the list's cards.
+const CARD_PALETTE = paletteOf({ dark: false, colors: LIGHT_COLORS });
+const CARD_FONT_SIZE = 18;
+
+function layoutCase(duk: Duk): CoreCase {
+  const html = buildHtml(duk);
+  const literal = JSON.stringify(html);
+  const layOut = () => layOutHtml(parseHtml(html), CARD_FONT_SIZE, CARD_PALETTE, plainPieces);
+  return {
+    name: "one card's HTML read and laid out",
+    kind: 'layout',
+    baselineName: 'JSON.parse of the same text',
+    async digest() {
+      const pieces = JSON.stringify(layOut());
+      return `${pieces.length}:${textHash(pieces)}`;
+    },
+    measure: (opts) =>
+      measureRatio(
+        () => (sink = layOut()),
+        () => (sink = JSON.parse(literal)),
+        opts,
+      ),
+  };
+}
+
 function listCase(name: string, text: string): CoreCase {
   return {
     name,
@@ -201,6 +238,7 @@ export function coreCases(seed: readonly SeedAnecdote[]): CoreCase[] {
     .sortedDuks()
     .find((duk) => duk.imgBlob !== null)!;
   cases.push(htmlCase(pictured));
+  cases.push(layoutCase(pictured));
   cases.push(listCase('DuksList from a reply of 10, with pictures', reply));
   cases.push(
     storeCase(reply, DuksList.fromJsonText(archiveDocument(seed, { count: 50, pictures: true })).toJsonText()),

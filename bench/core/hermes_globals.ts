@@ -1,11 +1,15 @@
 /**
- * What the Hermes command line lacks and the app's Hermes has: a console, and UTF-8 TextEncoder /
- * TextDecoder. The stand-ins are plain JS, so the store's save is slower here than on a phone.
- * Imported first by the Hermes entry, before any module that uses them.
+ * What a Hermes command line may lack and the app's Hermes has: a console, and UTF-8 TextEncoder /
+ * TextDecoder. The stand-ins are plain JS, so where they stand in the store's save is slower than on
+ * a phone; a VM's own TextEncoder is kept (Hermes V1 has one, 0.12 has none). Imported first by the
+ * Hermes entry, before any module that uses them.
  */
 declare const print: (...args: unknown[]) => void;
 
 const scope = globalThis as Record<string, unknown>;
+
+/** Whether the VM has a TextEncoder of its own, which the store's save then uses. */
+export const nativeTextEncoder = typeof scope.TextEncoder !== 'undefined';
 
 if (typeof scope.console === 'undefined') {
   const write = (...args: unknown[]) => print(...args.map(String));

@@ -6,6 +6,8 @@
  * the baseline lasts `minBatchMs`, far above the clock's step.
  */
 
+import { median } from './stats';
+
 export type Clock = () => number;
 
 export interface TimingOptions {
@@ -27,11 +29,6 @@ export interface RatioResult {
 
 export type Work = () => unknown;
 export type AsyncWork = () => Promise<unknown>;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function batch(work: AsyncWork, reps: number, clock: Clock): Promise<number> {
   const start = clock();

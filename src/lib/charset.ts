@@ -11,10 +11,19 @@ export class CharsetError extends Error {
   }
 }
 
-// The registered names and aliases of the three charsets, lower case.
+// The names and aliases of the three charsets, lower case: those registered for them, and the
+// labels browsers take for them. A browser reads the Latin-1 and ASCII labels as windows-1252;
+// here each stands for the charset its name says.
 const CHARSETS: ReadonlyMap<string, Charset> = new Map<string, Charset>([
   ['utf-8', 'utf-8'],
   ['csutf8', 'utf-8'],
+  ['utf8', 'utf-8'],
+  ['unicode-1-1-utf-8', 'utf-8'],
+  ['unicode11utf8', 'utf-8'],
+  ['unicode20utf8', 'utf-8'],
+  ['x-unicode20utf8', 'utf-8'],
+  ['iso8859-1', 'iso-8859-1'],
+  ['iso88591', 'iso-8859-1'],
   ['iso_8859-1:1987', 'iso-8859-1'],
   ['iso-ir-100', 'iso-8859-1'],
   ['iso_8859-1', 'iso-8859-1'],

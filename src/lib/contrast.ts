@@ -55,6 +55,12 @@ export function contrastRatio(a: Rgba, b: Rgba): number {
   return (hi + 0.05) / (lo + 0.05);
 }
 
+/**
+ * What lies under a bar may stand out from the bar at most this much: a letter seen through
+ * it reads as a second line of text under the bar's own.
+ */
+export const MAX_SHOW_THROUGH = 1.2;
+
 // Greys from black to white: a bar's colour moves steadily with what is behind it, so the
 // worst case for a text is among them.
 const BACKDROPS: Rgba[] = Array.from({ length: 18 }, (_, i) => {
@@ -63,14 +69,30 @@ const BACKDROPS: Rgba[] = Array.from({ length: 18 }, (_, i) => {
 });
 
 /**
- * The least opaque version of `tint` laid over `base` that keeps every text colour at
- * `target` contrast whatever lies behind, from black to white:
- * `base` comes in from fully transparent until the worst backdrop passes. Returns the
- * two layers flattened into one colour; fully opaque when nothing less will do.
+ * How much the sharpest edge of any page (black against white) still stands out through `bar`.
+ * Compositing is monotonic in every channel, so no two other colours beneath differ more.
  */
-export function opaqueEnough(tint: Rgba, base: Rgba, texts: Rgba[], target = MIN_TEXT_CONTRAST): Rgba {
+export function showThrough(bar: Rgba): number {
+  return contrastRatio(over(bar, BLACK), over(bar, WHITE));
+}
+
+/**
+ * The least opaque version of `tint` laid over `base` that, whatever lies behind, from black
+ * to white, keeps every text colour at `target` contrast and lets no edge beneath stand out
+ * by more than `maxShowThrough`: `base` comes in from fully transparent until the worst
+ * backdrop passes. Returns the two layers flattened into one colour; fully opaque when
+ * nothing less will do.
+ */
+export function opaqueEnough(
+  tint: Rgba,
+  base: Rgba,
+  texts: Rgba[],
+  target = MIN_TEXT_CONTRAST,
+  maxShowThrough = MAX_SHOW_THROUGH,
+): Rgba {
   const layer = (alpha: number) => over(tint, { ...base, a: base.a * alpha });
   const passes = (bar: Rgba) =>
+    showThrough(bar) <= maxShowThrough &&
     texts.every((text) => BACKDROPS.every((backdrop) => contrastRatio(text, over(bar, backdrop)) >= target));
   for (let step = 0; step <= 100; step++) {
     const bar = layer(step / 100);

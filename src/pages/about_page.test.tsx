@@ -138,3 +138,12 @@ describe('openUrl', () => {
     expect(launchMock).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('the credits document', () => {
+  it('follows French typography: a narrow no-break space before ? ; ! and a no-break space before :', () => {
+    const text = credits.replace(/<[^>]*>/g, '');
+    // Any other space lets the line break before the sign.
+    expect(text.match(/.{0,20}(?:[ \t\n\u00a0][?;!]|[ \t\n\u202f]:)/g) ?? []).toEqual([]);
+    for (const sign of ['\u202f?', '\u202f;', '\u202f!', '\u00a0:']) expect(text).toContain(sign);
+  });
+});

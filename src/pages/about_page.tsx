@@ -9,7 +9,8 @@ import { find } from '../state/registry';
 import { DukAppBar } from '../widgets/duk_app_bar';
 import type { EdgeInsets } from '../widgets/edge_insets';
 import { HtmlView } from '../widgets/html_view';
-import { ActivityIndicator, useTheme } from '../widgets/paper';
+import { useTheme } from '../widgets/paper';
+import { ProgressIndicator } from '../widgets/progress_indicator';
 
 export interface AboutPageProps {
   /** Base text size of the credits document. */
@@ -60,7 +61,7 @@ export function AboutPage({ fontSize, padding }: AboutPageProps) {
   if (text === null) {
     return (
       <View testID="about-waiting" style={[styles.waiting, { backgroundColor: theme.colors.background }]}>
-        <ActivityIndicator accessibilityLabel="Chargement" />
+        <ProgressIndicator accessibilityLabel="Chargement" />
       </View>
     );
   }

@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { DuksController } from '../services/duks_controller';
@@ -10,6 +11,7 @@ import { Icon } from '../widgets/icon';
 import { DOCKED_BUTTON_SIZE, NOTCHED_BAR_HEIGHT, NotchedBottomBar } from '../widgets/notched_bar';
 import { useTheme } from '../widgets/paper';
 import { RoundButton, RoundIconButton } from '../widgets/round_button';
+import { SkipLink } from '../widgets/skip_link';
 import { showHopSnackbar } from '../state/snackbars';
 import type { AppTheme } from '../widgets/theme';
 
@@ -56,13 +58,17 @@ export function DuksPage() {
   const bar = find(DukAppBar);
   bar.setTitle('Les pralinantes anecdotes de Wikipedia');
   const iconColor = theme.colors.onSurfaceVariant;
+  // A home page pushed over another would share a fixed id.
+  const actionsId = useId();
   return (
     <View testID="duks-page" style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      {/* The bar's actions come after every card: the keyboard gets there at once from here. */}
+      <SkipLink label="Aller aux actions" targetId={actionsId} />
       <bar.View />
       <View role="main" style={styles.body}>
         <Dukslist showFavorites={false} padding={LIST_PADDING} barsHeight={APP_BAR_HEIGHT + NOTCHED_BAR_HEIGHT} />
       </View>
-      <NotchedBottomBar color={theme.scheme.surfaceContainer} button={<RefreshButton />}>
+      <NotchedBottomBar color={theme.scheme.surfaceContainer} button={<RefreshButton />} actionsId={actionsId}>
         <RoundIconButton
           icon="question_mark"
           size={BAR_ICON_SIZE}

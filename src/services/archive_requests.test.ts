@@ -94,6 +94,45 @@ describe('fetchDuksWith', () => {
     expect(list.options?.limit).toBe(10);
   });
 
+  const now = () => Math.floor(Date.now() / 1000);
+  it.each([
+    { name: 'created_at 0', createdAt: () => 0 },
+    { name: 'created_at an hour ahead of this clock', createdAt: () => now() + 3600 },
+  ] satisfies { name: string; createdAt: () => number }[])('takes an anecdote with $name', async ({ createdAt }) => {
+    server.reply = { status: 200, contentType: 'application/json', body: listDocument(duk('a1', createdAt())) };
+    expect((await fetchDuks(false)).newestCreatedAt).toBe(createdAt());
+  });
+
+  it.each([
+    { name: 'a negative created_at', duks: () => [duk('a1', 100), duk('n', -1)], message: /n has created_at -1/ },
+    { name: 'created_at in the year 3000', duks: () => [duk('y', 32_503_680_000)], message: /32503680000/ },
+    {
+      name: 'created_at more than a day ahead of this clock',
+      duks: () => [duk('d', now() + 86_400 + 120)],
+      message: /d has created_at/,
+    },
+    {
+      name: 'created_at 2^53 − 1',
+      duks: () => [{ ...duk('m', Number.MAX_SAFE_INTEGER), end_at: 0 }],
+      message: /9007199254740991/,
+    },
+    {
+      name: 'a far-future duplicate of a hash, which is dropped',
+      duks: () => [duk('a1', 100), duk('a1', 32_503_680_000)],
+      message: /newest created_at 32503680000/,
+    },
+  ] satisfies { name: string; duks: () => ReturnType<typeof duk>[]; message: RegExp }[])(
+    'refuses a reply with $name, random or not',
+    async ({ duks, message }) => {
+      for (const random of [false, true]) {
+        server.reply = { status: 200, contentType: 'application/json', body: listDocument(...duks()) };
+        const failure = await fetchDuks(random).catch((e: unknown) => e);
+        expect(failure).toBeInstanceOf(RangeError);
+        expect((failure as Error).message).toMatch(message);
+      }
+    },
+  );
+
   const french = 'Le cœur bat «\u00a0là\u00a0» où l’on s’y attend';
   it.each([
     {
@@ -256,6 +295,22 @@ describe('fetchHasNewDuksWith', () => {
       error: TypeError,
     },
     { name: 'a top level that is not an object', body: '[{"message":"Ok","count":2}]', error: TypeError },
+    { name: 'a negative "count"', body: '{"message":"Ok","count":-1}', error: RangeError },
+    {
+      name: 'a negative "newestDukTimestamp"',
+      body: '{"message":"Ok","count":1,"newestDukTimestamp":-5}',
+      error: RangeError,
+    },
+    {
+      name: 'a "newestDukTimestamp" of 2^53 − 1',
+      body: '{"message":"Ok","count":1,"newestDukTimestamp":9007199254740991}',
+      error: RangeError,
+    },
+    {
+      name: 'a "newestDukTimestamp" in the year 3000',
+      body: '{"message":"Ok","count":1,"newestDukTimestamp":32503680000}',
+      error: RangeError,
+    },
     {
       name: 'malformed UTF-8',
       body: Uint8Array.from([...Buffer.from('{"message":"Ok","count":1,"x":"'), 0xe9, 0x22, 0x7d]),

@@ -1,8 +1,9 @@
 import { archiveBaseUrl } from '../config';
 import { parseJson, stringifyJson, type JsonValue } from '../lib/strict_json';
 import { DuksList } from '../models/duks_list';
+import { HasNewDuksResponse } from '../models/has_new_duks_response';
 import { JsonFields } from '../models/json_fields';
-import { HasNewDuksResponse, type BaseClient } from './http_client';
+import { type BaseClient } from './http_client';
 
 /** How many anecdotes the list request asks for. */
 export const DUKS_LIMIT = 10;
@@ -37,6 +38,42 @@ function firstDuks(list: DuksList, limit: number): DuksList {
   return kept;
 }
 
+/** The device's clock, in whole seconds, plus what the archive's may run ahead of it. */
+function latestCreditableSeconds(): number {
+  return Math.floor(Date.now() / 1000) + MAX_CLOCK_AHEAD_S;
+}
+
+// Every anecdote's `created_at` may become the stored mark the background check asks about,
+// in milliseconds: one from before 1970, from days ahead, or too large to keep whole once
+// multiplied would silence the news until the next good load, or break the check.
+function checkCreatedAt(list: DuksList): void {
+  const latest = latestCreditableSeconds();
+  const possible = (at: number) => at >= 0 && at <= latest && Number.isSafeInteger(at * 1000);
+  for (const duk of list.duks.values()) {
+    if (!possible(duk.createdAt)) {
+      throw new RangeError(
+        `The reply's anecdote ${duk.hash} has created_at ${duk.createdAt}, no possible creation time`,
+      );
+    }
+  }
+  // A second anecdote of a hash is dropped, but its time still counts as the newest.
+  if (!possible(list.newestCreatedAt)) {
+    throw new RangeError(`The reply's newest created_at ${list.newestCreatedAt} is no possible creation time`);
+  }
+}
+
+// A report is stored as the announced mark and compared with the list on display.
+function checkReport(count: number, newestDukTimestamp: number): void {
+  if (count < 0) throw new RangeError(`The reply's count ${count} is negative`);
+  // Stored as the announced mark, a report from the future would keep every later one silent.
+  if (newestDukTimestamp > latestCreditableSeconds()) {
+    throw new RangeError(`The reply's newestDukTimestamp ${newestDukTimestamp} lies more than a day in the future`);
+  }
+  if (newestDukTimestamp < 0) {
+    throw new RangeError(`The reply's newestDukTimestamp ${newestDukTimestamp} is negative`);
+  }
+}
+
 function duksListUrl(random: boolean, baseUrl: string): string {
   return `${baseUrl}get.php?limit=${DUKS_LIMIT}&order_by=${random ? 'rand' : 'start_at'}`;
 }
@@ -49,12 +86,16 @@ export function requestLatestDuksAhead(client: BaseClient, baseUrl = archiveBase
 /**
  * The list request: the latest anecdotes ("start_at"), or a random selection ("rand"), at most
  * `DUKS_LIMIT` of them. Fails with "Failed to load data" (an `HttpStatusError`) on any status but
- * 200; transport, size, decoding, parsing and reading errors pass through.
+ * 200, and with a `RangeError` when a kept anecdote's `created_at` is negative, more than a day
+ * ahead of this device's clock, or too large to store in milliseconds; transport, size,
+ * decoding, parsing and reading errors pass through.
  */
 export async function fetchDuksWith(client: BaseClient, random: boolean, baseUrl = archiveBaseUrl): Promise<DuksList> {
   const response = await client.get(duksListUrl(random, baseUrl), ACCEPT_JSON);
   if (response.status !== 200) throw new HttpStatusError('Failed to load data', response.status);
-  return firstDuks(DuksList.fromJson(parseJson(response.text())), DUKS_LIMIT);
+  const list = firstDuks(DuksList.fromJson(parseJson(response.text())), DUKS_LIMIT);
+  checkCreatedAt(list);
+  return list;
 }
 
 /** What went wrong, for a developer: the kind of error and its message, with the status of a reply. */
@@ -78,7 +119,8 @@ function messageText(message: JsonValue | undefined): string {
  * before anything is sent: when it throws, nothing is sent. Fails with
  * "Failed to load data, http status=" + status on any status but 200, and with
  * "Failed to load data, message=" + message when the reply's "message" is not "Ok", and with a
- * `RangeError` when its `newestDukTimestamp` lies more than a day ahead of this device's clock.
+ * `RangeError` when its `count` is negative, or its `newestDukTimestamp` is negative, too large
+ * to keep in milliseconds, or more than a day ahead of this device's clock.
  * The report's `requestTimestamp` is the timestamp sent, whatever the reply says.
  */
 export async function fetchHasNewDuksWith(
@@ -99,10 +141,6 @@ export async function fetchHasNewDuksWith(
   const message = JsonFields.of('has-new reply', json).get('message');
   if (message !== 'Ok') throw new Error(`Failed to load data, message=${messageText(message)}`);
   const { count, newestDukTimestamp } = HasNewDuksResponse.fromJson(json);
-  // Stored as the announced mark, a report from the future would keep every later one silent.
-  const latest = Math.floor(Date.now() / 1000) + MAX_CLOCK_AHEAD_S;
-  if (newestDukTimestamp > latest) {
-    throw new RangeError(`The reply's newestDukTimestamp ${newestDukTimestamp} lies more than a day in the future`);
-  }
+  checkReport(count, newestDukTimestamp);
   return new HasNewDuksResponse({ count, requestTimestamp: timestamp, newestDukTimestamp });
 }

@@ -6,11 +6,12 @@ import {
   type RunInput,
 } from '../platform/background_scheduler';
 import { errorMessage, logWarning } from '../lib/log';
+import { HasNewDuksResponse } from '../models/has_new_duks_response';
 import type { FileLayer } from '../platform/file_layer';
 import { platformNotifier, type Notifier } from '../platform/notifier';
 import { put } from '../state/registry';
 import { DuksController } from './duks_controller';
-import { APP_USER_AGENT, HasNewDuksResponse, HttpClient } from './http_client';
+import { APP_USER_AGENT, HttpClient } from './http_client';
 import { getStore, initStore, type Store } from './store';
 import { NOTIFIED_NEWEST_KEY } from './store_keys';
 

@@ -6,11 +6,12 @@ import { closeTopDialog, openDialog } from '../state/dialogs';
 import { snackbarQueue, type SnackbarRequest } from '../state/snackbar_queue';
 import { DuksList } from '../models/duks_list';
 import { Duk } from '../models/duk';
+import { HasNewDuksResponse } from '../models/has_new_duks_response';
 import { NodeFileLayer } from '../platform/file_layer/node_file_layer';
 import { put } from '../state/registry';
 import { DuksController } from './duks_controller';
 import { DUKS_KEY, FAVORITES_KEY, LAST_DUKS_TIMESTAMP_KEY } from './store_keys';
-import { APP_USER_AGENT, HasNewDuksResponse, HttpClient } from './http_client';
+import { APP_USER_AGENT, HttpClient } from './http_client';
 import { Store, type StoredValue } from './store';
 import { ControllerWorld, dukJson, listJson, loaded, type StubReply } from './testing/controller_fixture';
 
@@ -157,11 +158,27 @@ describe('DuksController loads', () => {
     { name: 'a parsing', reply: { body: '{"meta":' }, cause: /SyntaxError/ },
     { name: 'a field', reply: { body: listJson([{ ...(dukJson('a', 1) as object), hash: 7 }]) }, cause: /"hash"/ },
     { name: 'a size', reply: { body: ' '.repeat(5 * 1024 * 1024) }, cause: /ReplyTooLargeError/ },
+    {
+      name: 'a year-3000 created_at',
+      reply: { body: listJson([dukJson('a', 100), dukJson('far', 32_503_680_000)]) },
+      cause: /RangeError: .*far has created_at 32503680000/,
+    },
+    {
+      name: 'a created_at too large to keep in milliseconds',
+      reply: { body: listJson([dukJson('max', Number.MAX_SAFE_INTEGER)]) },
+      cause: /RangeError: .*created_at 9007199254740991/,
+    },
+    {
+      name: 'a negative created_at',
+      reply: { body: listJson([dukJson('a', 100), dukJson('neg', -1)]) },
+      cause: /RangeError: .*neg has created_at -1/,
+    },
   ] satisfies { name: string; reply: StubReply; cause: RegExp }[])(
     'logs the real cause of a failed load, $name error, and shows the stored list',
     async ({ reply, cause }) => {
       const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-      await world.open({ [DUKS_KEY]: JSON.stringify(storedList) });
+      const stored = { [DUKS_KEY]: JSON.stringify(storedList), [LAST_DUKS_TIMESTAMP_KEY]: 60_000 };
+      await world.open(stored);
       world.archive.reply = () => reply;
       const c = world.register();
       await loaded(c);
@@ -170,6 +187,9 @@ describe('DuksController loads', () => {
       expect(lines[0]).toMatch(/latest anecdotes/);
       expect(c.duksList.value.sortedDuks().map((d) => d.hash)).toEqual(['stored2', 'stored1']);
       expect(snacks.map((s) => s.title)).toEqual(['Bouh...']);
+      // Nothing of the refused reply is kept: the mark the background check asks about stands.
+      expect(world.store.read(DUKS_KEY)).toBe(stored[DUKS_KEY]);
+      expect(world.store.read(LAST_DUKS_TIMESTAMP_KEY)).toBe(60_000);
     },
   );
 

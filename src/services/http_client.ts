@@ -1,7 +1,8 @@
 import { joinChunks } from '../lib/bytes';
 import { decodeBody } from '../lib/charset';
-import { parseJson, stringifyJson, type JsonObject, type JsonValue } from '../lib/strict_json';
-import { JsonFields } from '../models/json_fields';
+
+// The new-anecdotes report is a model of its own, and part of the client's API too.
+export { HasNewDuksResponse } from '../models/has_new_duks_response';
 
 /** The User-Agent the app stamps on every request: the application id + "-android-release". */
 export const APP_USER_AGENT = 'net.quillard.sirvo-android-release';
@@ -98,7 +99,7 @@ export class ReplyTooLargeError extends Error {
   override name = 'ReplyTooLargeError';
 }
 
-/** A redirect the client does not follow: to another origin, or one too many. */
+/** A redirect the client does not follow: to another origin, one too many, or one it cannot see. */
 export class RedirectError extends Error {
   override name = 'RedirectError';
 }
@@ -116,18 +117,19 @@ interface Fetched {
 
 // Sends the request, following redirects only within its origin, so that the app's User-Agent
 // never reaches another host. Node and Expo's fetch on Android (OkHttp with its own redirects
-// off) hand a redirect over. A browser hides where one leads ("manual" gives an opaque reply):
-// there it follows them itself, and only where it ended can be checked.
+// off) hand a redirect over. A browser hides where one leads ("manual" gives an opaque reply),
+// and following it blind could send the request to any host: there a redirect is a failure.
+// The archive does not redirect.
 async function fetchWithinOrigin(request: HttpRequest, signal: AbortSignal): Promise<Response> {
   const hasBody = request.method !== 'GET' && request.method !== 'HEAD';
   const init = { method: request.method, headers: request.headers, body: hasBody ? request.body : undefined, signal };
   const origin = new URL(request.url).origin;
   let url = request.url;
   for (let hops = 0; ; hops++) {
-    let response = await fetch(url, { ...init, redirect: 'manual' });
+    const response = await fetch(url, { ...init, redirect: 'manual' });
     const location = response.headers.get('location');
     if (response.type === 'opaqueredirect') {
-      response = await fetch(url, { ...init, redirect: 'follow' });
+      throw new RedirectError(`${url} redirects to a place this platform does not tell; not followed`);
     } else if (response.status >= 300 && response.status < 400 && location !== null) {
       const next = new URL(location, url);
       if (next.origin !== origin) throw new RedirectError(`${url} redirects to another origin: ${next.origin}`);
@@ -291,58 +293,5 @@ export class HttpClient extends BaseClient {
     }
     headers['User-Agent'] = userAgent;
     return { ...request, headers };
-  }
-}
-
-/** The fields of a `HasNewDuksResponse`. */
-export interface HasNewDuksFields {
-  readonly count: number;
-  readonly requestTimestamp: number;
-  readonly newestDukTimestamp: number;
-}
-
-/**
- * A new-anecdotes report: how many anecdotes are newer than the timestamp the check was made for
- * (seconds), and when the newest one was created (seconds). Also the notification's payload.
- */
-export class HasNewDuksResponse implements HasNewDuksFields {
-  readonly count: number;
-  readonly requestTimestamp: number;
-  readonly newestDukTimestamp: number;
-
-  /** A report; missing fields are 0, so `new HasNewDuksResponse()` is the default report. */
-  constructor(fields: Partial<HasNewDuksFields> = {}) {
-    this.count = fields.count ?? 0;
-    this.requestTimestamp = fields.requestTimestamp ?? 0;
-    this.newestDukTimestamp = fields.newestDukTimestamp ?? 0;
-    Object.freeze(this);
-  }
-
-  /**
-   * Reads a report: "count" must be an integer; "timestamp" and "newestDukTimestamp" are 0 when
-   * missing or null and must be integers otherwise. Throws a `TypeError` naming the key.
-   */
-  static fromJson(json: JsonValue): HasNewDuksResponse {
-    const f = JsonFields.of('HasNewDuksResponse', json);
-    return new HasNewDuksResponse({
-      count: f.integer('count'),
-      requestTimestamp: f.integerOrNull('timestamp') ?? 0,
-      newestDukTimestamp: f.integerOrNull('newestDukTimestamp') ?? 0,
-    });
-  }
-
-  /** Reads a report from JSON text (the notification payload) with the strict reader. */
-  static fromJsonText(text: string): HasNewDuksResponse {
-    return HasNewDuksResponse.fromJson(parseJson(text));
-  }
-
-  /** The JSON object form: "count", "timestamp", "newestDukTimestamp", in this order. */
-  toJson(): JsonObject {
-    return { count: this.count, timestamp: this.requestTimestamp, newestDukTimestamp: this.newestDukTimestamp };
-  }
-
-  /** The compact JSON text of `toJson`, as the notification carries it. */
-  toJsonText(): string {
-    return stringifyJson(this.toJson());
   }
 }

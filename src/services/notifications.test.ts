@@ -1,8 +1,8 @@
 import type { PeriodicTaskRequest } from '../platform/background_scheduler';
 import type { NotificationTap, PermissionAnswer, TapCallback } from '../platform/notifications_service';
+import { HasNewDuksResponse } from '../models/has_new_duks_response';
 import { closeTopDialog, openDialog, resetDialogs } from '../state/dialogs';
 import { attachNavigator, back, type Navigator, type RouteName } from '../state/navigation';
-import { HasNewDuksResponse } from './http_client';
 import {
   Notifications,
   onDidReceiveNotificationResponse,

@@ -6,13 +6,13 @@ import {
   type PermissionAnswer,
 } from '../platform/notifications_service';
 import { errorMessage, logWarning } from '../lib/log';
+import { HasNewDuksResponse } from '../models/has_new_duks_response';
 import { openAppSettings } from '../platform/system';
 import { showDialog } from '../state/dialogs';
 import { toNamed } from '../state/navigation';
 import { find } from '../state/registry';
 import { registerBackgroundRefresh } from './background_tasks';
 import { DuksController } from './duks_controller';
-import { HasNewDuksResponse } from './http_client';
 
 /** The notification permission's statuses, as the app tells them apart. */
 export type PermissionStatus = 'denied' | 'granted' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
@@ -59,14 +59,20 @@ export class Notifications {
   }
 
   /**
-   * Arms the set-up for 10 seconds later, once per run of the bundle. The UI
+   * Arms the set-up for 10 seconds later, once per showing of the UI. The UI
    * calls it when it is first on screen: a background run also loads the
-   * bundle, with no screen to ask for a permission on.
+   * bundle, with no screen to ask for a permission on. Returns the call the
+   * UI makes when it goes: a set-up not run yet is then dropped, and the next
+   * showing, in a runtime that stayed alive, arms it again, as a fresh start does.
    */
-  static armDelayedSetUp(): void {
-    if (setUpArmed) return;
+  static armDelayedSetUp(): () => void {
+    if (setUpArmed) return () => undefined;
     setUpArmed = true;
-    setTimeout(() => void Notifications.delayedSetUp(), SET_UP_DELAY_MS);
+    const timer = setTimeout(() => void Notifications.delayedSetUp(), SET_UP_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      setUpArmed = false;
+    };
   }
 
   /**

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -12,42 +12,31 @@ import {
   getStore,
   initStore,
   MAIN_FILE,
-  resetStoreForTests,
   Store,
   TextPieces,
   type StoredValue,
   type Storable,
 } from './store';
 import { RecordingFileLayer } from './testing/recording_file_layer';
+import { tempStoreFolder } from './testing/store_folder';
 
 // The device's file layer runs over a stand-in of expo-file-system that does what its Android code does.
 jest.mock('expo-file-system', () => jest.requireActual('../platform/testing/expo_file_system_stand_in'));
 
+const temp = tempStoreFolder('pralinette-store-');
 let folder: string;
 let warn: jest.SpyInstance;
-const opened: Store[] = [];
 
-beforeEach(async () => {
-  folder = await mkdtemp(path.join(os.tmpdir(), 'pralinette-store-'));
+beforeEach(() => {
+  folder = temp.path;
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((store) => store.flush()));
-  await resetStoreForTests();
-  warn.mockRestore();
-  await rm(folder, { recursive: true, force: true });
-});
+afterEach(() => warn.mockRestore());
 
 const fileText = (name: string, where = folder) => readFile(path.join(where, name), 'utf8');
 
-async function open(layer: RecordingFileLayer | NodeFileLayer = new NodeFileLayer(folder)): Promise<Store> {
-  const store = new Store(layer);
-  opened.push(store);
-  await store.ready;
-  await store.flush();
-  return store;
-}
+const { open } = temp;
 
 function recording(): RecordingFileLayer {
   return new RecordingFileLayer(new NodeFileLayer(folder), true);
@@ -103,7 +92,7 @@ describe('handle', () => {
   it('keeps a write made before the load ended over the file’s value', async () => {
     await writeFile(path.join(folder, MAIN_FILE), '{"a":"file","b":"file"}');
     const store = new Store(new NodeFileLayer(folder));
-    opened.push(store);
+    temp.keep(store);
     store.write('a', 'early');
     await store.ready;
     await store.whenSaved();
@@ -228,7 +217,7 @@ describe('the main file read ahead', () => {
     await writeFile(path.join(folder, MAIN_FILE), '{"duks":"x"}');
     const layer = new ReadAheadLayer((read) => Promise.resolve({ version: read.version, value: { duks: 42, b: 1 } }));
     const store = new Store(layer, (key, value) => key !== 'duks' || typeof value === 'string');
-    opened.push(store);
+    temp.keep(store);
     await store.ready;
     await store.flush();
 

@@ -179,9 +179,10 @@ function log(message: string): void {
 /** Whether a value loaded under a key is one the app can use; others are set aside at load. */
 export type ValueCheck = (key: string, value: StoredValue) => boolean;
 
-/** The first wait before a save blocked by an obstacle at the lock's path is tried again, then doubled. */
-export const OBSTACLE_RETRY_MS = 1000;
-const MAX_OBSTACLE_RETRY_MS = 30_000;
+/** The first wait before a failed save is tried again, then doubled at each failure. */
+export const SAVE_RETRY_MS = 1000;
+/** The longest wait between two tries of a failed save. */
+export const MAX_SAVE_RETRY_MS = 30_000;
 
 /** The side file that keeps a stored value the app could not use, as it stood. */
 function sideFileName(key: string): string {
@@ -220,7 +221,7 @@ export class Store {
   private readonly _hidden = new Set<string>();
   /** The last failure written to the log, so that an obstacle is reported once, not at every save. */
   private _lastFailure: string | null = null;
-  private _retryDelay = OBSTACLE_RETRY_MS;
+  private _retryDelay = SAVE_RETRY_MS;
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
   /** The load, then every save with its backup, one after the other. */
   private _queue: Promise<void>;
@@ -362,8 +363,16 @@ export class Store {
     return this._lastSave;
   }
 
-  /** Settles when no save is running or asked for, backups included. Never rejects. */
+  /**
+   * Settles when no save is running or asked for, backups included. A failed save waiting to be
+   * tried again is tried at once, once. Never rejects.
+   */
   async flush(): Promise<void> {
+    if (this._retryTimer !== null) {
+      clearTimeout(this._retryTimer);
+      this._retryTimer = null;
+      if (this._hasUnsaved()) this._requestSave();
+    }
     for (;;) {
       const queue = this._queue;
       await queue;
@@ -400,7 +409,7 @@ export class Store {
         this._version = await this.layer.replace(MAIN_FILE, this._chunks());
         inPlace = true;
         this._lastFailure = null;
-        this._retryDelay = OBSTACLE_RETRY_MS;
+        this._retryDelay = SAVE_RETRY_MS;
         save.resolve();
         try {
           // The map as it is now: it may hold writes newer than the main file's.
@@ -419,26 +428,33 @@ export class Store {
         this._updates.set(key, { base: taken.base, fns: [...taken.fns, ...later] });
       }
       const obstacle = error instanceof LockObstacleError;
+      const retried = !this._loadFailed;
       const failure = `Saving ${MAIN_FILE} in ${this.layer.location} failed: ${errorMessage(error)}${
-        obstacle ? '; saves are tried again until it is gone' : ''
+        !retried ? '' : obstacle ? '; saves are tried again until it is gone' : '; saves are tried again'
       }`;
-      // Once per cause: the same obstacle meets every save until it goes.
+      // Once per cause: the same obstacle, or the same full disk, meets every save until it goes.
       if (failure !== this._lastFailure) log(failure);
       this._lastFailure = failure;
-      if (obstacle) this._retryLater();
+      // A full or read-only disk, a quota, a lock in the way: each may go, and nothing else would
+      // save what is only in memory now, should no write come.
+      if (retried) this._retryLater();
       save.reject(error);
     }
   }
 
-  // Saves again later what a blocked save could not, so that the values land once the obstacle
-  // goes, even if nothing is written meanwhile.
+  private _hasUnsaved(): boolean {
+    return this._written.size > 0 || this._updates.size > 0;
+  }
+
+  // Saves again later what a failed save could not, so that the values land once the cause
+  // goes, even if nothing is written meanwhile; a write before then saves them at once.
   private _retryLater(): void {
     if (this._retryTimer !== null) return;
     const delay = this._retryDelay;
-    this._retryDelay = Math.min(delay * 2, MAX_OBSTACLE_RETRY_MS);
+    this._retryDelay = Math.min(delay * 2, MAX_SAVE_RETRY_MS);
     this._retryTimer = setTimeout(() => {
       this._retryTimer = null;
-      if (this._written.size > 0 || this._updates.size > 0) this._requestSave();
+      if (this._hasUnsaved()) this._requestSave();
     }, delay);
     // A command-line run must not stay alive for it.
     (this._retryTimer as { unref?: () => void }).unref?.();

@@ -1,8 +1,7 @@
 // A start whose store fails to load, on the platform's documents folder. That folder does not
 // exist in Node, so it stands here on a temporary folder whose first preparation fails, as a
 // documents folder not yet available.
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { FileLayer } from '../platform/file_layer';
@@ -12,9 +11,10 @@ import { DuksList } from '../models/duks_list';
 import { put, resetRegistry } from '../state/registry';
 import { DuksController } from './duks_controller';
 import { APP_USER_AGENT, HttpClient } from './http_client';
-import { getStore, initStore, MAIN_FILE, resetStoreForTests } from './store';
+import { getStore, initStore, MAIN_FILE } from './store';
 import { FAVORITES_KEY } from './store_keys';
 import { dukJson, listJson, loaded } from './testing/controller_fixture';
+import { tempStoreFolder } from './testing/store_folder';
 
 let mockDocuments: FileLayer;
 jest.mock('../platform/file_layer', () => ({
@@ -31,17 +31,16 @@ class LateFolder extends NodeFileLayer {
   }
 }
 
+const temp = tempStoreFolder('pralinette-failed-load-');
 let folder: string;
 
-beforeEach(async () => {
-  folder = await mkdtemp(path.join(os.tmpdir(), 'pralinette-failed-load-'));
+beforeEach(() => {
+  folder = temp.path;
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
-afterEach(async () => {
+afterEach(() => {
   jest.restoreAllMocks();
   resetRegistry();
-  await resetStoreForTests();
-  await rm(folder, { recursive: true, force: true });
 });
 
 it('never writes over the stored favourites after a failed first load, even once the folder is back', async () => {

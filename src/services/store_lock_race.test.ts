@@ -63,3 +63,43 @@ it.each([2, 4])(
   // A guard against a hung round; a run takes well under a minute.
   240_000,
 );
+
+it('lets one process at a time hold the lock when their clocks are a minute apart either way', async () => {
+  const offsets = [60_000, -60_000, 0];
+  const racers = await Promise.all(offsets.map(startRacer));
+  const rounds = 200;
+  let doubleHolders = 0;
+  let lostKeys = 0;
+  let unreadable = 0;
+  const errors: string[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const folder = await mkdtemp(path.join(os.tmpdir(), 'pralinette-lock-skew-'));
+    const keys = racers.map((_, k) => `key-${k}`);
+    const reports = await Promise.all(
+      racers.map((racer, k) => run(racer, { folder, key: keys[k], clockOffsetMs: offsets[k] })),
+    );
+    if (reports.some((r) => r.doubleHolder)) doubleHolders++;
+    errors.push(...reports.flatMap((r) => (r.error ? [r.error] : [])));
+    // Two holders writing the same temporary copy at once leave a file that is no JSON.
+    const text = await readFile(path.join(folder, MAIN_FILE), 'utf8');
+    const saved = (() => {
+      try {
+        return JSON.parse(text) as Record<string, unknown>;
+      } catch {
+        return null;
+      }
+    })();
+    if (saved === null) unreadable++;
+    else lostKeys += keys.filter((key) => saved[key] !== 1).length;
+    await rm(folder, { recursive: true, force: true });
+  }
+  console.log(
+    `lock race, clocks ±60 s apart: ${rounds} rounds, ${doubleHolders} with two holders, ${unreadable} unreadable, ${lostKeys} lost keys`,
+  );
+  expect({ doubleHolders, unreadable, lostKeys, errors }).toEqual({
+    doubleHolders: 0,
+    unreadable: 0,
+    lostKeys: 0,
+    errors: [],
+  });
+}, 240_000);

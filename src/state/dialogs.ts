@@ -10,6 +10,8 @@ export interface DialogRequest<T = unknown> {
   id: number;
   content: string;
   actions: DialogAction<T>[];
+  /** A text shown under the content, selected, for the user to copy. */
+  selectableText?: string;
 }
 
 interface OpenDialog {
@@ -28,9 +30,15 @@ function publish(): void {
 }
 
 /** Shows a dialog; resolves with the chosen action's result, or undefined when dismissed. */
-export function showDialog<T>(content: string, actions: DialogAction<T>[]): Promise<T | undefined> {
+export function showDialog<T>(
+  content: string,
+  actions: DialogAction<T>[],
+  options: { selectableText?: string } = {},
+): Promise<T | undefined> {
   return new Promise((resolve) => {
-    stack.push({ request: { id: nextId++, content, actions }, resolve: resolve as (r: unknown) => void });
+    const request: DialogRequest<T> = { id: nextId++, content, actions };
+    if (options.selectableText !== undefined) request.selectableText = options.selectableText;
+    stack.push({ request, resolve: resolve as (r: unknown) => void });
     publish();
   });
 }

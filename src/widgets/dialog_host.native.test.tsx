@@ -1,25 +1,17 @@
 // The phone's system back, as Android delivers it to the app.
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { resetDialogs, showDialog } from '../state/dialogs';
 import { DialogHost } from './dialog_host';
-import { PaperProvider } from './paper';
-import { lightTheme } from './theme';
+import { renderWithKit } from './testing/with_kit';
 
 const QUESTION = 'Souhaitez-vous afficher la nouvelle anecdote ?';
 
 afterEach(() => resetDialogs());
 
 it('closes the dialog with no result on the system back', async () => {
-  await render(
-    <SafeAreaProvider>
-      <PaperProvider theme={lightTheme}>
-        <DialogHost />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  await renderWithKit(<DialogHost />);
   let answer!: Promise<boolean | undefined>;
   await act(async () => {
     answer = showDialog(QUESTION, [

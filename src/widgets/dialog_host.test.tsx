@@ -1,36 +1,27 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { openDialog, resetDialogs, showDialog } from '../state/dialogs';
 import { snackbarQueue } from '../state/snackbar_queue';
 import { DialogHost } from './dialog_host';
 import { PageBehindDialogs } from './dialog_modality';
-import { PaperProvider } from './paper';
 import { SnackbarHost } from './snackbar_host';
 import { showHopSnackbar } from '../state/snackbars';
+import { advance, renderWithKit } from './testing/with_kit';
 import { lightTheme } from './theme';
 
 const QUESTION = 'Souhaitez-vous afficher les 3 nouvelles anecdotes ?';
 
 function App() {
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={lightTheme}>
-        <PageBehindDialogs>
-          <Text testID="page">La page</Text>
-        </PageBehindDialogs>
-        <DialogHost />
-        <SnackbarHost />
-      </PaperProvider>
-    </SafeAreaProvider>
+    <>
+      <PageBehindDialogs>
+        <Text testID="page">La page</Text>
+      </PageBehindDialogs>
+      <DialogHost />
+      <SnackbarHost />
+    </>
   );
-}
-
-async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
 }
 
 /** Opens the dialog; the answer comes wrapped, or awaiting `ask` would wait for the dialog to close. */
@@ -59,7 +50,7 @@ describe('DialogHost', () => {
   ] satisfies { press: string; result: boolean }[])(
     '“$press” closes the dialog with $result',
     async ({ press, result }) => {
-      await render(<App />);
+      await renderWithKit(<App />);
       const { answer } = await ask();
       expect(screen.getByText(QUESTION)).toBeTruthy();
 
@@ -71,7 +62,7 @@ describe('DialogHost', () => {
   );
 
   it('is a modal dialog named by its question, and hides the page behind it while open', async () => {
-    await render(<App />);
+    await renderWithKit(<App />);
     const behind = () => screen.getByTestId('page', { includeHiddenElements: true }).parent!.props;
     expect(behind().importantForAccessibility).toBe('auto');
     const { answer } = await ask();
@@ -88,14 +79,14 @@ describe('DialogHost', () => {
   });
 
   it('gives no result when dismissed from outside', async () => {
-    await render(<App />);
+    await renderWithKit(<App />);
     const { answer } = await ask();
-    await fireEvent.press(screen.getByLabelText('Close modal'));
+    await fireEvent.press(screen.getByLabelText('Fermer'));
     await expect(answer).resolves.toBeUndefined();
   });
 
   it('while a snack bar shows, the first press only closes the snack bar', async () => {
-    await render(<App />);
+    await renderWithKit(<App />);
     const { answer } = await ask();
     await act(async () => showHopSnackbar(lightTheme.scheme, 'Voici 10 anecdotes au hasard 🥳'));
     // The bar is drawn after the dialog, so above its barrier.

@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, TextInput, View } from 'react-native';
 
 import { openDialog, closeTopDialog, type DialogRequest } from '../state/dialogs';
 import { back } from '../state/navigation';
 import { useObservable } from '../state/reactive';
 import { useDialogFocus } from './dialog_modality';
-import { Button, Dialog, Portal, Text } from './paper';
+import { Button, Dialog, Modal, Portal, Text, useTheme } from './paper';
+import type { AppTheme } from './theme';
 
 /**
  * Shows the top dialog request: its text and its buttons, no title. A button
@@ -14,6 +15,7 @@ import { Button, Dialog, Portal, Text } from './paper';
  * dialog with no result.
  */
 export function DialogHost() {
+  const theme = useTheme<AppTheme>();
   const request = useObservable(openDialog);
   // The last request stays drawn while the dialog fades out.
   const [last, setLast] = useState<DialogRequest | null>(request);
@@ -32,7 +34,16 @@ export function DialogHost() {
   if (!drawn) return null;
   return (
     <Portal>
-      <Dialog style={styles.dialog} visible={request !== null} onDismiss={dismiss}>
+      {/* The kit's dialog, drawn through its modal so that the backdrop gets a French name. */}
+      <Modal
+        overlayAccessibilityLabel="Fermer"
+        contentContainerStyle={[
+          styles.dialog,
+          { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3 },
+        ]}
+        visible={request !== null}
+        onDismiss={dismiss}
+      >
         {/* One child, which the dialog spaces from its top: the dialog itself to assistive
             technology, named by its question. */}
         {drawn ? (
@@ -42,11 +53,24 @@ export function DialogHost() {
             aria-modal
             aria-labelledby={`${dialogId(drawn)}-text`}
             testID="dialog"
+            style={styles.top}
           >
             <Dialog.Content>
               <Text variant="bodyMedium" nativeID={`${dialogId(drawn)}-text`}>
                 {drawn.content}
               </Text>
+              {drawn.selectableText !== undefined ? (
+                // The first control, so the dialog's focus lands on it and selects it all.
+                <TextInput
+                  testID="dialog-selectable-text"
+                  accessibilityLabel="Texte à copier"
+                  value={drawn.selectableText}
+                  editable={false}
+                  multiline
+                  selectTextOnFocus
+                  style={[styles.selectable, { color: theme.colors.onSurface, borderColor: theme.colors.outline }]}
+                />
+              ) : null}
             </Dialog.Content>
             <Dialog.Actions style={styles.actions}>
               {drawn.actions.map((action, i) => (
@@ -64,7 +88,7 @@ export function DialogHost() {
             </Dialog.Actions>
           </View>
         ) : null}
-      </Dialog>
+      </Modal>
     </Portal>
   );
 }
@@ -75,8 +99,19 @@ function dialogId(request: DialogRequest): string {
 
 const styles = StyleSheet.create({
   // Material dialogs stop growing at 560, so a tablet does not get a screen-wide band.
-  dialog: { maxWidth: 560, width: '86%', alignSelf: 'center' },
+  dialog: {
+    maxWidth: 560,
+    width: '86%',
+    alignSelf: 'center',
+    marginHorizontal: 26,
+    // Android clips a shadow that overflows: the margin keeps the dialog's in view.
+    marginVertical: Platform.OS === 'android' ? 44 : 0,
+    elevation: 24,
+    justifyContent: 'flex-start',
+  },
+  top: { marginTop: 24 },
   actions: { flexWrap: 'wrap' },
+  selectable: { marginTop: 16, minHeight: 96, padding: 12, borderWidth: 1, borderRadius: 4, fontSize: 16 },
   // A text button is 40 high and as wide as its word; its touch area is the 48 every control gets.
   action: { minWidth: 48, minHeight: 48 },
 });

@@ -1,6 +1,7 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { find, lazyPut, put, resetRegistry } from '../state/registry';
@@ -99,13 +100,19 @@ describe('DukAppBar', () => {
     const name = screen.getByText('Pralinette');
     const title = screen.getByText(HOME);
     const titleSize = lightTheme.fonts.titleLarge.fontSize;
+    // The system's font scale enlarges where the lines start, not the floor of 12.
+    const { fontScale } = Dimensions.get('window');
     expect(name.props).toMatchObject({
       numberOfLines: 1,
       adjustsFontSizeToFit: true,
-      minimumFontScale: 12 / titleSize,
+      minimumFontScale: 12 / (titleSize * fontScale),
     });
     expect(name).toHaveStyle({ fontSize: titleSize });
-    expect(title.props).toMatchObject({ numberOfLines: 1, adjustsFontSizeToFit: true, minimumFontScale: 12 / 16 });
+    expect(title.props).toMatchObject({
+      numberOfLines: 1,
+      adjustsFontSizeToFit: true,
+      minimumFontScale: 12 / (16 * fontScale),
+    });
     expect(title).toHaveStyle({ fontSize: 16 });
   });
 });

@@ -9,6 +9,7 @@ import { Controller, find } from '../state/registry';
 import { AutoSizeText } from './auto_size_text';
 import { useTheme } from './paper';
 import { RoundIconButton } from './round_button';
+import { textSize } from './text_size';
 import type { AppTheme } from './theme';
 
 /** Holds the bar's second line: the title of the page that built the bar last. */
@@ -51,10 +52,11 @@ function TitleLines({ title }: { title: string }) {
     <View style={styles.row}>
       <Logo />
       <View style={styles.lines} accessibilityRole="header">
+        {/* The reader's text size sets where the lines start; both still shrink to fit, down to 12. */}
         <AutoSizeText style={style} minFontSize={12}>
           {APP_NAME}
         </AutoSizeText>
-        <AutoSizeText style={style} minFontSize={12} maxFontSize={16}>
+        <AutoSizeText style={style} minFontSize={12} maxFontSize={textSize(16)}>
           {title}
         </AutoSizeText>
       </View>
@@ -81,7 +83,8 @@ const DukAppBarView = memo(function DukAppBarView({ Actions }: DukAppBarProps) {
       role="banner"
       style={[
         styles.bar,
-        { height: APP_BAR_HEIGHT + insets.top, paddingTop: insets.top, backgroundColor: theme.colors.surface },
+        // At least its own height: larger text makes it taller rather than cut its lines.
+        { minHeight: APP_BAR_HEIGHT + insets.top, paddingTop: insets.top, backgroundColor: theme.colors.surface },
       ]}
     >
       {canGoBack ? (

@@ -43,7 +43,7 @@ let world: ControllerWorld;
 let controller: DuksController;
 
 beforeEach(async () => {
-  shareMock.mockReset().mockResolvedValue(undefined);
+  shareMock.mockReset().mockResolvedValue('shared');
   launchMock.mockReset().mockResolvedValue(undefined);
   world = new ControllerWorld();
   await world.open();

@@ -1,9 +1,12 @@
+import { useId } from 'react';
+
 import { shareLinkBase } from '../config';
 import { cardDocument } from '../models/card_document';
 import type { Duk } from '../models/duk';
-import { launchUrl, shareText } from '../platform/system';
+import { launchUrl } from '../platform/system';
 import { DuksController } from '../services/duks_controller';
 import { openLink } from '../services/links';
+import { shareWithFeedback } from '../services/sharing';
 import { find } from '../state/registry';
 import { ElevatedCard } from './elevated_card';
 import { HtmlView } from './html_view';
@@ -34,14 +37,21 @@ function _openUrl(address: string): boolean {
 }
 
 function _share(duk: Duk): void {
-  try {
-    void shareText(shareTextOf(duk)).catch(() => undefined);
-  } catch {
-    // A platform that cannot offer sharing is not the user's concern.
-  }
+  shareWithFeedback(shareTextOf(duk));
 }
 
 const BUTTON_ICON_SIZE = 20;
+
+/** How many of an anecdote's words tell its buttons apart from the others' on the phone. */
+const HINT_WORDS = 8;
+
+/** What a card's buttons act on, in a few words: "Anecdote : " and the text's first words. */
+export function anecdoteHint(text: string): string {
+  // Split at plain spaces only: a no-break space keeps a number with its unit.
+  const words = text.split(/[ \t\n\r]+/).filter(Boolean);
+  const start = words.slice(0, HINT_WORDS).join(' ');
+  return 'Anecdote\u00a0: ' + (words.length > HINT_WORDS ? start.replace(/[\s,;:.!?…—–-]+$/u, '') + '…' : start);
+}
 
 // What a character of running text takes of a line, in ems, at the least on average: low, so
 // that a guess of a text's lines errs short.
@@ -67,10 +77,13 @@ export function DukCard({ duk, padding, fontSize, favorite: given }: DukCardProp
   const controller = find(DuksController);
   const favorite = given ?? controller.isFavorite(duk);
   const { colors } = theme;
+  // Unique in the page, where the same anecdote may be on two pages at once.
+  const textId = useId();
+  const describedBy = { id: textId, hint: anecdoteHint(duk.text) };
   return (
-    <ElevatedCard>
+    <ElevatedCard group>
       <PlainBox style={{ padding }} testID={`duk-card-${duk.hash}`}>
-        <HtmlView html={cardDocument(duk)} fontSize={fontSize} onLink={_openUrl} />
+        <HtmlView html={cardDocument(duk)} fontSize={fontSize} onLink={_openUrl} id={textId} />
         <PlainBox style={BUTTONS}>
           <RoundIconButton
             icon={favorite ? 'favorite' : 'favorite_border'}
@@ -79,6 +92,7 @@ export function DukCard({ duk, padding, fontSize, favorite: given }: DukCardProp
             containerColor={favorite ? colors.onTertiaryContainer : colors.surface}
             // Names what a press will do; the state says what it is now.
             accessibilityLabel={favorite ? 'Retirer des favoris' : 'Ajouter aux favoris'}
+            describedBy={describedBy}
             toggled={favorite}
             onPress={() => {
               controller.toggleFavorite(duk);
@@ -90,6 +104,7 @@ export function DukCard({ duk, padding, fontSize, favorite: given }: DukCardProp
             iconColor={colors.onSurface}
             containerColor={colors.surface}
             accessibilityLabel="Partager"
+            describedBy={describedBy}
             onPress={() => _share(duk)}
           />
         </PlainBox>

@@ -8,7 +8,8 @@ import { find } from '../state/registry';
 import { ColumnBuilder } from './column_builder';
 import { DukCard, guessCardHeight } from './duk_card';
 import type { EdgeInsets } from './edge_insets';
-import { ActivityIndicator, Text, useTheme } from './paper';
+import { Text, useTheme } from './paper';
+import { ProgressIndicator } from './progress_indicator';
 import { PullToRefreshScrollView } from './pull_to_refresh';
 import { showHopSnackbar } from '../state/snackbars';
 import type { AppTheme } from './theme';
@@ -69,6 +70,8 @@ const MAX_STEP = 4;
  * How many cards of each column the first frame builds: in the column that needs the most, as
  * many as fill `height` by the guess of their heights (`width` wide, with `padding` around each),
  * so that no card waits for cards below the screen. At least one.
+ * Kept for long lists (years of favourites), whose cards cannot all be built in one frame: on the
+ * home page's ten, building them all at once measured about even (1.01–1.02×, paired runs).
  */
 export function firstScreenful(
   runs: readonly (readonly Duk[])[],
@@ -137,6 +140,7 @@ interface DukItemProps {
 const DukItem = memo(function DukItem({ duk, favorite, padding }: DukItemProps) {
   return (
     <View
+      role="listitem"
       style={{
         ...OFF_SCREEN,
         width: '100%',
@@ -192,7 +196,7 @@ export function Dukslist({ padding, showFavorites, barsHeight = 0, only = null, 
   if (isLoading) {
     return (
       <View style={styles.center} onLayout={onLayout}>
-        <ActivityIndicator accessibilityLabel="Chargement" />
+        <ProgressIndicator accessibilityLabel="Chargement" />
       </View>
     );
   }
@@ -216,7 +220,8 @@ export function Dukslist({ padding, showFavorites, barsHeight = 0, only = null, 
       <PullToRefreshScrollView testID="duks-scroll" onRefresh={refresh} contentContainerStyle={styles.grow}>
         <View style={styles.row}>
           {runs.map((run, i) => (
-            <View key={i} style={styles.column} testID={`duks-column-${i}`}>
+            // Each column a list of its cards, in reading order.
+            <View key={i} role={run.length > 0 ? 'list' : undefined} style={styles.column} testID={`duks-column-${i}`}>
               <ColumnBuilder
                 itemCount={Math.min(run.length, built)}
                 itemBuilder={(j) => item(run[j])}

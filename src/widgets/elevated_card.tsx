@@ -7,21 +7,31 @@ import { elevationShadow } from './shadow';
 import type { AppTheme } from './theme';
 
 /**
- * A Material 3 elevated card: the level-1 surface, 12 px corners and a level-1 shadow. Plain
+ * A Material 3 elevated card: the level-1 surface, 12 px corners and a level-1 shadow. A `group`
+ * card is one piece of content to assistive technology: an article on the web. Plain
  * views, since a list builds many at once and the kit's animated card costs far more to build;
  * on the web, a plain element, which costs less than even the toolkit's view.
  */
-export function ElevatedCard({ children }: { children: ReactNode }) {
+export function ElevatedCard({ children, group = false }: { children: ReactNode; group?: boolean }) {
   const { colors } = useTheme<AppTheme>();
   if (Platform.OS === 'web') {
     addPlainRules();
     return (
-      <div className={BOX_CLASS} style={{ ...WEB_CARD, backgroundColor: colors.elevation.level1 }}>
+      <div
+        className={BOX_CLASS}
+        role={group ? 'article' : undefined}
+        style={{ ...WEB_CARD, backgroundColor: colors.elevation.level1 }}
+      >
         {children}
       </div>
     );
   }
-  return <View style={[styles.card, { backgroundColor: colors.elevation.level1 }]}>{children}</View>;
+  // A group is one stop for a screen reader, which reads its texts at once; its buttons stay stops of their own.
+  return (
+    <View accessible={group || undefined} style={[styles.card, { backgroundColor: colors.elevation.level1 }]}>
+      {children}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

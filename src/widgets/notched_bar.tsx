@@ -46,6 +46,8 @@ export interface NotchedBottomBarProps {
   button: ReactNode;
   /** Actions at the bar's right end, in order. */
   children: ReactNode;
+  /** The id of the bar's actions and button, for a link that leads there. */
+  actionsId?: string;
 }
 
 /**
@@ -53,14 +55,14 @@ export interface NotchedBottomBarProps {
  * Place it last in the page's root column: the button is laid out over the page
  * (not inside the bar's shape), so that its upper half, above the bar, takes touches too.
  */
-export function NotchedBottomBar({ color, button, children }: NotchedBottomBarProps) {
+export function NotchedBottomBar({ color, button, children, actionsId }: NotchedBottomBarProps) {
   const insets = useSafeAreaInsets();
   const [width, setWidth] = useState(0);
   const height = NOTCHED_BAR_HEIGHT + insets.bottom;
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
   // One navigation landmark for the bar and its docked button; the button still lies over the page.
   return (
-    <View role="navigation" pointerEvents="box-none">
+    <View role="navigation" pointerEvents="box-none" nativeID={actionsId}>
       <View style={[styles.bar, { height, paddingBottom: insets.bottom }]} onLayout={onLayout} testID="bottom-bar">
         {width > 0 ? (
           <View style={styles.shape} pointerEvents="none">

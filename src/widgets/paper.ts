@@ -2,11 +2,9 @@
 // components (about 160 modules), which slows every start for nothing. Import the kit from here,
 // never from its index (a lint rule keeps it so), so that one copy of each module is loaded.
 export { default as ActivityIndicator } from 'react-native-paper/lib/module/components/ActivityIndicator';
-export { default as Appbar } from 'react-native-paper/lib/module/components/Appbar';
 export { default as Button } from 'react-native-paper/lib/module/components/Button/Button';
 export { default as Dialog } from 'react-native-paper/lib/module/components/Dialog/Dialog';
-export { default as FAB } from 'react-native-paper/lib/module/components/FAB/FAB';
-export { default as IconButton } from 'react-native-paper/lib/module/components/IconButton/IconButton';
+export { default as Modal } from 'react-native-paper/lib/module/components/Modal';
 export { default as Portal } from 'react-native-paper/lib/module/components/Portal/Portal';
 export { default as Surface } from 'react-native-paper/lib/module/components/Surface';
 export { default as Text } from 'react-native-paper/lib/module/components/Typography/Text';

@@ -2,20 +2,14 @@
 declare module 'react-native-paper/lib/module/components/ActivityIndicator' {
   export { ActivityIndicator as default } from 'react-native-paper';
 }
-declare module 'react-native-paper/lib/module/components/Appbar' {
-  export { Appbar as default } from 'react-native-paper';
-}
 declare module 'react-native-paper/lib/module/components/Button/Button' {
   export { Button as default } from 'react-native-paper';
 }
 declare module 'react-native-paper/lib/module/components/Dialog/Dialog' {
   export { Dialog as default } from 'react-native-paper';
 }
-declare module 'react-native-paper/lib/module/components/FAB/FAB' {
-  export { FAB as default } from 'react-native-paper';
-}
-declare module 'react-native-paper/lib/module/components/IconButton/IconButton' {
-  export { IconButton as default } from 'react-native-paper';
+declare module 'react-native-paper/lib/module/components/Modal' {
+  export { Modal as default } from 'react-native-paper';
 }
 declare module 'react-native-paper/lib/module/components/Portal/Portal' {
   export { Portal as default } from 'react-native-paper';

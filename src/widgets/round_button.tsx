@@ -18,6 +18,14 @@ const SHADOWS: Record<'none' | 'raised', ViewStyle> = {
   raised: elevationShadow(3),
 };
 
+/** What a button acts on, told to assistive technology after the button's name. */
+export interface ButtonDescription {
+  /** The id of the element that says it, on the web. */
+  id: string;
+  /** The same in a few words, on the phone, whose views have no ids to point at. */
+  hint: string;
+}
+
 export interface RoundButtonProps {
   diameter: number;
   /** The circle's fill; 'transparent' for a standard icon button. */
@@ -27,6 +35,8 @@ export interface RoundButtonProps {
   margin?: number;
   shadow?: 'none' | 'raised';
   accessibilityLabel: string;
+  /** What the button acts on: the element of this id on the web, this hint on the phone. */
+  describedBy?: ButtonDescription;
   /** For a toggle button: whether it is on. */
   toggled?: boolean;
   /** For a button that opens a menu: whether the menu is open. */
@@ -52,6 +62,7 @@ export function RoundButton(props: RoundButtonProps) {
     margin = 0,
     shadow = 'none',
     accessibilityLabel,
+    describedBy,
     toggled,
     expanded,
     onPress,
@@ -66,6 +77,7 @@ export function RoundButton(props: RoundButtonProps) {
       testID={testID}
       role="button"
       accessibilityLabel={accessibilityLabel}
+      accessibilityHint={describedBy?.hint}
       toggled={toggled}
       expanded={expanded}
       onPress={onPress}
@@ -104,6 +116,7 @@ function PlainRoundButton({
   margin = 0,
   shadow = 'none',
   accessibilityLabel,
+  describedBy,
   toggled,
   expanded,
   onPress,
@@ -121,6 +134,7 @@ function PlainRoundButton({
       type="button"
       className={BOX_CLASS}
       aria-label={accessibilityLabel}
+      aria-describedby={describedBy?.id}
       aria-pressed={toggled}
       aria-expanded={expanded}
       aria-haspopup={expanded === undefined ? undefined : 'menu'}
@@ -169,6 +183,7 @@ export interface RoundIconButtonProps {
   /** Defaults to none: a standard icon button. */
   containerColor?: string;
   accessibilityLabel: string;
+  describedBy?: ButtonDescription;
   toggled?: boolean;
   expanded?: boolean;
   onPress: () => void;

@@ -13,6 +13,8 @@ import {
 import { Icon } from './icon';
 import { Text, useTheme } from './paper';
 import { backdropBlur } from './backdrop_blur';
+import { useReducedMotion } from './reduced_motion';
+import { textSize } from './text_size';
 import type { AppTheme } from './theme';
 
 /** The entry and exit curve (ease-out-circ). */
@@ -30,12 +32,22 @@ export function AnimatedSnackbar({ shown }: { shown: ShownSnackbar }) {
   const { request, phase } = shown;
   const theme = useTheme<AppTheme>();
   const insets = useSafeAreaInsets();
-  const [progress] = useState(() => new Animated.Value(phase === 'entering' ? 0 : 1));
+  // Until the system has said, the bar waits off screen rather than risk a slide.
+  const reduced = useReducedMotion();
+  // Already in place from its first frame when it is not to move.
+  const [progress] = useState(() => new Animated.Value(phase === 'entering' && reduced !== true ? 0 : 1));
   const [drag] = useState(() => new Animated.Value(0));
   // A first guess, so the entry starts off screen before the bar is measured.
   const [height, setHeight] = useState(80);
 
   useEffect(() => {
+    if (reduced === null) return;
+    if (reduced) {
+      // In place at once, and gone at once: the queue keeps its times all the same.
+      progress.stopAnimation();
+      progress.setValue(phase === 'exiting' ? 0 : 1);
+      return;
+    }
     if (phase === 'showing') return;
     // A new timing on the same value stops the previous one, so an exit can start mid-entry.
     Animated.timing(progress, {
@@ -44,7 +56,7 @@ export function AnimatedSnackbar({ shown }: { shown: ShownSnackbar }) {
       easing: EASE_OUT_CIRC,
       useNativeDriver: false,
     }).start();
-  }, [phase, progress]);
+  }, [phase, progress, reduced]);
 
   useEffect(
     () => () => {
@@ -55,7 +67,8 @@ export function AnimatedSnackbar({ shown }: { shown: ShownSnackbar }) {
   );
 
   const pan = useMemo(() => {
-    const settle = () => Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
+    const settle = () =>
+      reduced ? drag.setValue(0) : Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
     return PanResponder.create({
       // Claimed from the first touch so the swipe counts from where the finger went down; a tap does nothing.
       onStartShouldSetPanResponder: () => true,
@@ -71,7 +84,7 @@ export function AnimatedSnackbar({ shown }: { shown: ShownSnackbar }) {
       onPanResponderTerminationRequest: () => false,
       onPanResponderTerminate: settle,
     });
-  }, [drag]);
+  }, [drag, reduced]);
 
   const hiddenOffset = -(height + insets.top + MARGIN);
   const translateY = Animated.add(progress.interpolate({ inputRange: [0, 1], outputRange: [hiddenOffset, 0] }), drag);
@@ -81,6 +94,7 @@ export function AnimatedSnackbar({ shown }: { shown: ShownSnackbar }) {
     [request, color, theme.colors.surface],
   );
 
+  if (reduced && phase === 'exiting') return null;
   return (
     <View style={[styles.layer, { paddingTop: insets.top + MARGIN }]} pointerEvents="box-none">
       <Animated.View
@@ -95,7 +109,7 @@ export function AnimatedSnackbar({ shown }: { shown: ShownSnackbar }) {
         ]}
         {...pan.panHandlers}
       >
-        <PulsingIcon request={request} color={request.iconColor ?? color} />
+        <PulsingIcon request={request} color={request.iconColor ?? color} still={reduced !== false} />
         <View style={styles.texts}>
           <Text selectable={false} style={[styles.title, { color }]}>
             {request.title}
@@ -123,7 +137,7 @@ function Message({ request, color }: { request: SnackbarRequest; color: string }
     return (
       <Text
         selectable={false}
-        style={{ fontSize: view.fontSize, fontWeight: view.fontWeight, color: view.color ?? color }}
+        style={{ fontSize: textSize(view.fontSize), fontWeight: view.fontWeight, color: view.color ?? color }}
       >
         {view.text}
       </Text>
@@ -137,10 +151,13 @@ function Message({ request, color }: { request: SnackbarRequest; color: string }
   );
 }
 
-function PulsingIcon({ request, color }: { request: SnackbarRequest; color: string }) {
+function PulsingIcon({ request, color, still }: { request: SnackbarRequest; color: string; still: boolean }) {
   const [opacity] = useState(() => new Animated.Value(1));
   useEffect(() => {
-    if (!request.iconPulsing) return;
+    if (!request.iconPulsing || still) {
+      opacity.setValue(1);
+      return;
+    }
     const pulse = Animated.loop(
       Animated.sequence([
         Animated.timing(opacity, { toValue: 0.25, duration: PULSE_HALF_MS, useNativeDriver: false }),
@@ -149,9 +166,9 @@ function PulsingIcon({ request, color }: { request: SnackbarRequest; color: stri
     );
     pulse.start();
     return () => pulse.stop();
-  }, [request.iconPulsing, opacity]);
+  }, [request.iconPulsing, still, opacity]);
   return (
-    <Animated.View style={[styles.icon, { opacity }]}>
+    <Animated.View testID="app-snackbar-icon" style={[styles.icon, { opacity }]}>
       <Icon name={request.icon} size={ICON_SIZE} color={color} />
     </Animated.View>
   );
@@ -172,6 +189,6 @@ const styles = StyleSheet.create({
   },
   icon: { marginRight: 14 },
   texts: { flex: 1 },
-  title: { fontSize: 16, fontWeight: '800' },
-  message: { fontSize: 14, fontWeight: '300', marginTop: 2 },
+  title: { fontSize: textSize(16), fontWeight: '800' },
+  message: { fontSize: textSize(14), fontWeight: '300', marginTop: 2 },
 });

@@ -115,7 +115,8 @@ describe('SnackbarHost', () => {
   });
 
   // A blur does not hide a bright picture, and the phone draws none: the bar's own colour must
-  // keep its texts legible over any page, from a black one to a white one.
+  // keep its texts legible over any page, from a black one to a white one, and hide that page
+  // well enough that no letter of it shows through as a second line of text.
   const bars = {
     'Bouh...': () => bouh(),
     'Bouh... 😩': () =>
@@ -129,7 +130,7 @@ describe('SnackbarHost', () => {
         .filter((bar) => !bar.startsWith('Hop') || bar.includes(scheme))
         .map((bar) => ({ scheme, bar: bar as keyof typeof bars })),
     ) satisfies { scheme: 'light' | 'dark'; bar: keyof typeof bars }[],
-  )('the $bar bar keeps its texts at 4.5:1 over any page ($scheme)', async ({ scheme, bar }) => {
+  )('the $bar bar keeps its texts at 4.5:1 and hides any page to 1.2:1 ($scheme)', async ({ scheme, bar }) => {
     const theme = scheme === 'light' ? lightTheme : darkTheme;
     await render(<App theme={theme} />);
     await act(async () => bars[bar]());
@@ -142,6 +143,8 @@ describe('SnackbarHost', () => {
       for (const page of [BLACK, WHITE])
         expect(contrastRatio(text, over(background, page))).toBeGreaterThanOrEqual(4.5);
     }
+    // The sharpest edge a page can have, black against white, seen through the bar.
+    expect(contrastRatio(over(background, BLACK), over(background, WHITE))).toBeLessThanOrEqual(1.2);
     // Still a tint, not a solid slab, where the texts allow it.
     expect(background.a).toBeLessThan(1);
   });

@@ -1,5 +1,6 @@
 import { withAlpha } from '../lib/color';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from './paper';
+import { textSize } from './text_size';
 import { DARK_COLORS, LIGHT_COLORS } from './theme_colors';
 
 /** The scheme roles we keep beside Paper's own, which lacks the surface containers. */
@@ -19,11 +20,23 @@ type SchemeColors = { readonly [K in keyof typeof LIGHT_COLORS]: string };
 
 const GREY_800 = '#424242';
 
+// The kit's type scale at the reader's text size.
+function scaledFonts(fonts: MD3Theme['fonts']): MD3Theme['fonts'] {
+  const out: Record<string, unknown> = { ...fonts };
+  for (const [name, font] of Object.entries(fonts)) {
+    if (typeof font === 'object' && font !== null && 'fontSize' in font) {
+      out[name] = { ...font, fontSize: textSize(font.fontSize), lineHeight: textSize(font.lineHeight) };
+    }
+  }
+  return out as MD3Theme['fonts'];
+}
+
 function fromScheme(base: MD3Theme, c: SchemeColors, surface: string): AppTheme {
   const onSurface = c.onSurface;
   return {
     ...base,
     dark: base.dark,
+    fonts: scaledFonts(base.fonts),
     colors: {
       ...base.colors,
       primary: c.primary,

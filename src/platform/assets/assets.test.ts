@@ -69,7 +69,7 @@ describe('the credits document', () => {
     expect(hrefs).toContain('https://creativecommons.org/licenses/by-sa/4.0/deed.fr');
     expect(fileText).toContain('CC\u00a0BY-SA\u00a04.0');
     expect(hrefs).toContain('https://fr.wikipedia.org/wiki/Wikip%C3%A9dia:Le_saviez-vous_%3F');
-    expect(fileText).toMatch(/«\u00a0<a [^>]+>\s*Le saviez-vous\u00a0\?<\/a\s*>\s*»/);
+    expect(fileText).toMatch(/«\u00a0<a [^>]+>\s*Le saviez-vous\u202f\?<\/a\s*>\s*»/);
     expect(fileText).toContain('service d’archives de Pralinette');
     expect(hrefs).toContain('https://commons.wikimedia.org/');
   });

@@ -3,7 +3,7 @@ import { File } from 'expo-file-system';
 
 import { cachePerKey } from './cache_per_key';
 import { TEXT_ASSETS } from './text_assets';
-import type { TextAssetKey } from './types';
+import type { AssetsPlatform, TextAssetKey } from './types';
 
 export * from './types';
 
@@ -16,3 +16,6 @@ async function readAsset(key: TextAssetKey): Promise<string> {
 
 /** The UTF-8 text of a packaged asset; loaded once per key for the life of the app. */
 export const loadAssetText: (key: TextAssetKey) => Promise<string> = cachePerKey(readAsset);
+
+// Checked against the folder's contract here, so that a variant that drifts fails in its own file.
+({ loadAssetText }) satisfies AssetsPlatform;

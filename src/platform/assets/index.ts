@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { cachePerKey } from './cache_per_key';
-import type { TextAssetKey } from './types';
+import type { AssetsPlatform, TextAssetKey } from './types';
 
 export * from './types';
 
@@ -14,3 +14,6 @@ const projectRoot = path.resolve(__dirname, '..', '..', '..');
 export const loadAssetText: (key: TextAssetKey) => Promise<string> = cachePerKey((key) =>
   readFile(path.join(projectRoot, key), 'utf8'),
 );
+
+// Checked against the folder's contract here, so that a variant that drifts fails in its own file.
+({ loadAssetText }) satisfies AssetsPlatform;

@@ -2,7 +2,7 @@ import * as BackgroundTask from 'expo-background-task';
 import * as TaskManager from 'expo-task-manager';
 
 import { errorMessage, logWarning } from '../../lib/log';
-import type { PeriodicTaskRequest, RunHandler, RunInput } from './types';
+import type { BackgroundSchedulerPlatform, PeriodicTaskRequest, RunHandler, RunInput } from './types';
 
 export * from './types';
 
@@ -63,3 +63,6 @@ export async function registerPeriodicTask(request: PeriodicTaskRequest): Promis
   }
   await BackgroundTask.registerTaskAsync(name, { minimumInterval });
 }
+
+// Checked against the folder's contract here, so that a variant that drifts fails in its own file.
+({ defineBackgroundTask, initBackgroundScheduler, registerPeriodicTask }) satisfies BackgroundSchedulerPlatform;

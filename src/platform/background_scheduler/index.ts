@@ -1,5 +1,5 @@
 import { nodeScheduler } from './recording_scheduler';
-import type { PeriodicTaskRequest, RunHandler } from './types';
+import type { BackgroundSchedulerPlatform, PeriodicTaskRequest, RunHandler } from './types';
 
 export * from './types';
 
@@ -23,3 +23,6 @@ export async function initBackgroundScheduler(entryPoint: () => void): Promise<v
 export async function registerPeriodicTask(request: PeriodicTaskRequest): Promise<void> {
   nodeScheduler.registrations.push(request);
 }
+
+// Checked against the folder's contract here, so that a variant that drifts fails in its own file.
+({ defineBackgroundTask, initBackgroundScheduler, registerPeriodicTask }) satisfies BackgroundSchedulerPlatform;

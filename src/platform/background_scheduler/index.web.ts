@@ -1,4 +1,4 @@
-import type { PeriodicTaskRequest, RunHandler } from './types';
+import type { BackgroundSchedulerPlatform, PeriodicTaskRequest, RunHandler } from './types';
 
 export * from './types';
 
@@ -12,3 +12,6 @@ export async function initBackgroundScheduler(entryPoint: () => void): Promise<v
 }
 
 export async function registerPeriodicTask(request: PeriodicTaskRequest): Promise<void> {}
+
+// Checked against the folder's contract here, so that a variant that drifts fails in its own file.
+({ defineBackgroundTask, initBackgroundScheduler, registerPeriodicTask }) satisfies BackgroundSchedulerPlatform;

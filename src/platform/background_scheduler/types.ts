@@ -21,3 +21,12 @@ export interface PeriodicTaskRequest {
   /** Time between runs, in seconds. */
   readonly frequencySeconds: number;
 }
+
+/** What each variant of `platform/background_scheduler` exports; each checks itself against it. */
+export interface BackgroundSchedulerPlatform {
+  /** Defines the handler of the runs started under `name`; called as the bundle loads. */
+  readonly defineBackgroundTask: (name: string, handler: RunHandler) => void;
+  /** Initialises the scheduler with the background entry point, which defines the tasks. Never fails. */
+  readonly initBackgroundScheduler: (entryPoint: () => void) => Promise<void>;
+  readonly registerPeriodicTask: (request: PeriodicTaskRequest) => Promise<void>;
+}

@@ -40,6 +40,12 @@ interface LayerCase {
   deadOwner(): Promise<string>;
   /** A lock of a context that lives, taken `ageMs` ago. */
   liveOwner(ageMs: number): Promise<string>;
+  /**
+   * Whether a live context's lock is broken once its time of taking is a minute off. Where the
+   * layer can tell a live owner (another process on this host), never; the device's runtime
+   * cannot tell a lock of its own it left from one it holds, so the time decides.
+   */
+  liveOffBroken: boolean;
 }
 
 const LAYERS: LayerCase[] = [
@@ -48,6 +54,7 @@ const LAYERS: LayerCase[] = [
     make: () => new NodeFileLayer(folder),
     deadOwner: async () => lockText({ pid: 2 ** 22 + 12345, host: os.hostname(), ageMs: 0 }),
     liveOwner: async (ageMs) => lockText({ pid: process.ppid, host: os.hostname(), ageMs }),
+    liveOffBroken: false,
   },
   {
     // One process and one JS runtime on the phone: a lock of another runtime was left by one that is gone.
@@ -58,10 +65,11 @@ const LAYERS: LayerCase[] = [
     },
     deadOwner: async () => lockText({ pid: null, host: 'runtime:of-a-killed-process', ageMs: 0 }),
     liveOwner: async (ageMs) => lockText({ ...(await ownOwner(LAYERS[1].make())), ageMs }),
+    liveOffBroken: true,
   },
 ];
 
-describe.each(LAYERS)('the $layer file layer', ({ make, deadOwner, liveOwner }) => {
+describe.each(LAYERS)('the $layer file layer', ({ make, deadOwner, liveOwner, liveOffBroken }) => {
   async function prepared(): Promise<FileLayer> {
     const layer = make();
     await layer.prepare();
@@ -135,7 +143,9 @@ describe.each(LAYERS)('the $layer file layer', ({ make, deadOwner, liveOwner }) 
     it.each([
       { case: 'by a context that is gone', text: deadOwner, broken: true },
       { case: 'half-written by a context killed at once', text: async () => '', broken: true },
-      { case: 'long ago, even by a live context', text: () => liveOwner(60_000), broken: true },
+      { case: 'a minute ago by a live context', text: () => liveOwner(60_000), broken: liveOffBroken },
+      { case: 'a minute ahead, by a live context', text: () => liveOwner(-60_000), broken: liveOffBroken },
+      { case: 'a day ago by a live context', text: () => liveOwner(86_400_000), broken: liveOffBroken },
       { case: 'just now by a live context', text: () => liveOwner(0), broken: false },
     ] satisfies LeftLock[])('$case is broken: $broken', async ({ text, broken }) => {
       const layer = await prepared();
@@ -154,5 +164,29 @@ describe.each(LAYERS)('the $layer file layer', ({ make, deadOwner, liveOwner }) 
       await held;
       expect(entered).toBe(true);
     });
+  });
+});
+
+describe('the Node file layer, with a live owner’s lock', () => {
+  it('takes the lock once it has stood unchanged past the hang bound, on the taker’s own clock', async () => {
+    const layer = new NodeFileLayer(folder, { staleAfterMs: 100, maxWaitMs: 5000, hungAfterMs: 600 });
+    await layer.prepare();
+    // Taken just now, by the clock, by a process that lives: only the time it stands tells.
+    await writeFile(path.join(folder, 'x.lock'), lockText({ pid: process.ppid, host: os.hostname(), ageMs: 0 }));
+    const started = Date.now();
+    await layer.withLock('x.lock', async () => undefined);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(550);
+  });
+
+  it('counts the hang across tries, which each give up sooner', async () => {
+    const layer = new NodeFileLayer(folder, { staleAfterMs: 100, maxWaitMs: 300, hungAfterMs: 800 });
+    await layer.prepare();
+    await writeFile(path.join(folder, 'x.lock'), lockText({ pid: process.ppid, host: os.hostname(), ageMs: 0 }));
+    const tries: string[] = [];
+    for (let k = 0; k < 6 && tries.at(-1) !== 'held'; k++) {
+      tries.push(await layer.withLock('x.lock', async () => 'held').catch((error: Error) => error.message));
+    }
+    expect(tries[0]).toMatch(/stayed locked/);
+    expect(tries.at(-1)).toBe('held');
   });
 });

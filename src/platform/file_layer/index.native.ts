@@ -1,7 +1,8 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
 import { joinChunks } from '../../lib/bytes';
-import { withLockFile, type FileLayer, type LockFileOps, type LockOwner } from './types';
+import { withLockFile, type LockFileOps, type LockOwner } from './lock';
+import { type FileLayer } from './types';
 
 export * from './types';
 

@@ -2,7 +2,8 @@ import fs, { type BigIntStats } from 'node:fs';
 import { hostname } from 'node:os';
 import path from 'node:path';
 
-import { LockObstacleError, withLockFile, type FileLayer, type LockFileOps, type LockOwner } from './types';
+import { LockObstacleError, withLockFile, type LockFileOps, type LockOwner } from './lock';
+import { type FileLayer } from './types';
 
 const STALE_AFTER_MS = 10_000;
 const MAX_WAIT_MS = 30_000;
@@ -11,6 +12,47 @@ const MAX_WAIT_MS = 30_000;
 export interface LockTimes {
   readonly staleAfterMs: number;
   readonly maxWaitMs: number;
+  /** How long a live owner's lock may stand unchanged before it counts as hung; ten minutes by default. */
+  readonly hungAfterMs?: number;
+}
+
+// Opened without following a link and without waiting for a writer: a FIFO, or a link to a
+// device, at the lock's path would otherwise stop the whole process on a read that never ends.
+const LOCK_READ_FLAGS = fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW ?? 0) | (fs.constants.O_NONBLOCK ?? 0);
+
+function kindOf(stats: fs.Stats): string {
+  if (stats.isDirectory()) return 'a folder';
+  if (stats.isFIFO()) return 'a FIFO';
+  if (stats.isSocket()) return 'a socket';
+  if (stats.isCharacterDevice() || stats.isBlockDevice()) return 'a device';
+  return 'no regular file';
+}
+
+/**
+ * The text of the lock file at `file`, or null when there is none. Anything but a regular file
+ * there (a folder, a FIFO, a device, a link of any kind) is a `LockObstacleError`, and is never read.
+ */
+function readLockText(file: string, shown: string): string | null {
+  let fd: number;
+  try {
+    fd = fs.openSync(file, LOCK_READ_FLAGS);
+  } catch (error) {
+    if (hasCode(error, 'ENOENT')) return null;
+    // ELOOP: a link, followed nowhere; ENXIO: a socket, or a FIFO's other end.
+    if (hasCode(error, 'ELOOP') || hasCode(error, 'ENXIO') || hasCode(error, 'EISDIR')) {
+      const stats = fs.lstatSync(file, { throwIfNoEntry: false });
+      const kind = stats?.isSymbolicLink() ? 'a link' : stats ? kindOf(stats) : 'no regular file';
+      throw new LockObstacleError(`${shown} is ${kind}, not a lock`);
+    }
+    throw error;
+  }
+  try {
+    const stats = fs.fstatSync(fd);
+    if (!stats.isFile()) throw new LockObstacleError(`${shown} is ${kindOf(stats)}, not a lock`);
+    return fs.readFileSync(fd, 'utf8');
+  } finally {
+    fs.closeSync(fd);
+  }
 }
 
 function hasCode(error: unknown, code: string): boolean {
@@ -67,20 +109,7 @@ export class NodeFileLayer implements FileLayer {
         }
         return true;
       },
-      readText: async (name) => {
-        try {
-          return fs.readFileSync(this._path(name), 'utf8');
-        } catch (error) {
-          // A link to nowhere can be neither read nor created over: no lock, but in the way.
-          if (hasCode(error, 'ENOENT')) {
-            if (fs.lstatSync(this._path(name), { throwIfNoEntry: false })?.isSymbolicLink()) throw error;
-            return null;
-          }
-          if (hasCode(error, 'EISDIR'))
-            throw new LockObstacleError(`${name} in ${this.location} is a folder, not a lock`);
-          throw error;
-        }
-      },
+      readText: async (name) => readLockText(this._path(name), `${name} in ${this.location}`),
       remove: async (name) => {
         fs.rmSync(this._path(name), { force: true });
       },

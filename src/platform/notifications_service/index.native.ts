@@ -1,7 +1,7 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import type { NotificationTap, PermissionAnswer, TapCallback } from './types';
+import type { NotificationsServicePlatform, NotificationTap, PermissionAnswer, TapCallback } from './types';
 
 export * from './types';
 
@@ -39,3 +39,10 @@ export async function initializeNotificationService(onTap: TapCallback): Promise
     void onTap(tapOf(response));
   });
 }
+
+// Checked against the folder's contract here, so that a variant that drifts fails in its own file.
+({
+  getLaunchDetails,
+  requestNotificationsPermission,
+  initializeNotificationService,
+}) satisfies NotificationsServicePlatform;

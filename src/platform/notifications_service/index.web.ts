@@ -1,4 +1,4 @@
-import type { NotificationTap, PermissionAnswer, TapCallback } from './types';
+import type { NotificationsServicePlatform, NotificationTap, PermissionAnswer, TapCallback } from './types';
 
 export * from './types';
 
@@ -17,3 +17,10 @@ export async function requestNotificationsPermission(): Promise<PermissionAnswer
 
 /** Nothing posts notifications on the web, so no tap comes back. */
 export async function initializeNotificationService(onTap: TapCallback): Promise<void> {}
+
+// Checked against the folder's contract here, so that a variant that drifts fails in its own file.
+({
+  getLaunchDetails,
+  requestNotificationsPermission,
+  initializeNotificationService,
+}) satisfies NotificationsServicePlatform;

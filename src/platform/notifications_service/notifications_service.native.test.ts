@@ -1,8 +1,8 @@
 import { Linking, Platform } from 'react-native';
 
+import { HasNewDuksResponse } from '../../models/has_new_duks_response';
 import { showNewDuksNotification } from '../../services/background_tasks';
 import type { DuksController } from '../../services/duks_controller';
-import { HasNewDuksResponse } from '../../services/http_client';
 import { Notifications, type PermissionStatus } from '../../services/notifications';
 import { ControllerWorld, dukJson, listJson, loaded } from '../../services/testing/controller_fixture';
 import { closeTopDialog, openDialog } from '../../state/dialogs';

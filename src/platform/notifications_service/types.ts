@@ -16,3 +16,13 @@ export interface NotificationTap {
 
 /** Receives the taps on the app's notifications while the UI runs. */
 export type TapCallback = (tap: NotificationTap) => Promise<void>;
+
+/** What each variant of `platform/notifications_service` exports; each checks itself against it. */
+export interface NotificationsServicePlatform {
+  /** The tap that launched the app, if one did. */
+  readonly getLaunchDetails: () => Promise<NotificationTap | null>;
+  /** Asks for the permission to post notifications; null where there is no such permission. */
+  readonly requestNotificationsPermission: () => Promise<PermissionAnswer | null>;
+  /** From then on, taps go to `onTap`. */
+  readonly initializeNotificationService: (onTap: TapCallback) => Promise<void>;
+}

@@ -1,7 +1,7 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import type { ChannelSettings, LocalNotification, Notifier } from './types';
+import type { ChannelSettings, LocalNotification, Notifier, NotifierPlatform } from './types';
 
 export * from './types';
 
@@ -89,3 +89,6 @@ export const platformNotifier: Notifier = {
     });
   },
 };
+
+// Checked against the folder's contract here, so that a variant that drifts fails in its own file.
+({ platformNotifier }) satisfies NotifierPlatform;

@@ -1,4 +1,4 @@
-import type { LocalNotification, Notifier } from './types';
+import type { LocalNotification, Notifier, NotifierPlatform } from './types';
 
 export * from './types';
 
@@ -20,3 +20,6 @@ export const platformNotifier: Notifier = {
     console.log(formatNotification(notification));
   },
 };
+
+// Checked against the folder's contract here, so that a variant that drifts fails in its own file.
+({ platformNotifier }) satisfies NotifierPlatform;

@@ -1,4 +1,4 @@
-import type { Notifier } from './types';
+import type { Notifier, NotifierPlatform } from './types';
 
 export * from './types';
 
@@ -13,3 +13,6 @@ export const platformNotifier: Notifier = {
     new Notification(n.title, { body: n.body, tag: String(n.id), data: { payload: n.payload } });
   },
 };
+
+// Checked against the folder's contract here, so that a variant that drifts fails in its own file.
+({ platformNotifier }) satisfies NotifierPlatform;

@@ -1,6 +1,6 @@
 import { sourceSiteName } from '../../config';
+import { HasNewDuksResponse } from '../../models/has_new_duks_response';
 import { showNewDuksNotification } from '../../services/background_tasks';
-import { HasNewDuksResponse } from '../../services/http_client';
 import { notificationCenter } from '../testing/expo_notifications_fake';
 
 // The Expo modules need the device: they are replaced at their edge by stand-ins that record what

@@ -38,3 +38,8 @@ export interface LocalNotification {
 export interface Notifier {
   post(notification: LocalNotification): Promise<void>;
 }
+
+/** What each variant of `platform/notifier` exports; each checks itself against it. */
+export interface NotifierPlatform {
+  readonly platformNotifier: Notifier;
+}

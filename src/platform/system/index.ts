@@ -1,3 +1,7 @@
+import type { ShareOutcome, SystemPlatform } from './types';
+
+export * from './types';
+
 // Plain Node has no system to hand things to: these print what the app would do. Metro picks
 // the .native or .web sibling in the app.
 
@@ -7,11 +11,15 @@ export async function launchUrl(address: string): Promise<void> {
 }
 
 /** Shares one plain text. */
-export async function shareText(text: string): Promise<void> {
+export async function shareText(text: string): Promise<ShareOutcome> {
   console.log(`share ${JSON.stringify(text)}`);
+  return 'shared';
 }
 
 /** Opens the app's page in the system settings. */
 export async function openAppSettings(): Promise<void> {
   console.log('open the app settings');
 }
+
+// Checked against the folder's contract here, so that a variant that drifts fails in its own file.
+({ launchUrl, shareText, openAppSettings }) satisfies SystemPlatform;

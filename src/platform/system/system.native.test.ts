@@ -52,7 +52,7 @@ describe('the system services on Android', () => {
   it('hands the share sheet the plain text only', async () => {
     const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
     const text = 'Le chocolat fut d’abord bu.\nhttps://www.quillard.net/sirvo/#abc';
-    await shareText(text);
+    await expect(shareText(text)).resolves.toBe('shared');
     expect(share.mock.calls).toEqual([[{ message: text }]]);
   });
 

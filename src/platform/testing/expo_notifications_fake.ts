@@ -55,13 +55,18 @@ export const notificationCenter = {
     this.tapListeners.clear();
   },
 
-  /** A tap on a shown notification, as the module delivers it to the listeners. */
+  /**
+   * A tap on a shown notification, as the module delivers it: kept as the last response, and
+   * handed to the listeners there are now. With none, it is handed to none later either: the
+   * module's emitter sends its event when the tap comes and keeps no queue for listeners to come.
+   */
   tap(identifier: string): void {
     const request = this.shown.get(identifier);
     if (!request) throw new Error(`No notification ${identifier} on display`);
     const response: Response = {
       notification: { request: { identifier, content: request.content as { data?: Record<string, unknown> } } },
     };
+    this.lastResponse = response;
     for (const listener of this.tapListeners) listener(response);
   },
 };

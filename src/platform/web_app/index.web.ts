@@ -1,7 +1,7 @@
 import { errorMessage, logWarning } from '../../lib/log';
-import type { PageVisibility } from './types';
+import type { PageVisibility, WebAppPlatform } from './types';
 
-export type { PageVisibility } from './types';
+export * from './types';
 
 const SERVICE_WORKER_URL = '/sw.js';
 
@@ -52,3 +52,6 @@ export const pageVisibility: PageVisibility | null = {
     return () => document.removeEventListener('visibilitychange', handler);
   },
 };
+
+// Checked against the folder's contract here, so that a variant that drifts fails in its own file.
+({ registerServiceWorker, pageVisibility }) satisfies WebAppPlatform;

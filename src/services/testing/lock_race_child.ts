@@ -11,6 +11,8 @@ import { Store } from '../store';
 export interface RaceRound {
   readonly folder: string;
   readonly key: string;
+  /** How far this process's wall clock is off for the round, in milliseconds; 0 by default. */
+  readonly clockOffsetMs?: number;
 }
 
 /** What a process reports of its round. */
@@ -42,7 +44,10 @@ class ProbeLayer extends NodeFileLayer {
   }
 }
 
-async function race({ folder, key }: RaceRound): Promise<RaceReport> {
+const realNow = Date.now.bind(Date);
+
+async function race({ folder, key, clockOffsetMs = 0 }: RaceRound): Promise<RaceReport> {
+  Date.now = () => realNow() + clockOffsetMs;
   const layer = new ProbeLayer(folder);
   try {
     const store = new Store(layer);

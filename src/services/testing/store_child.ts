@@ -4,6 +4,10 @@
 //                                      printing "saved <n>" once each save is in the main file; "device" runs the
 //                                      store on the device's file layer (start the child with
 //                                      --require ../../platform/testing/expo_file_system_register.cjs)
+//   obstacle <folder>                  waits for "go", writes "k", prints "failed <error>" when that save fails,
+//                                      then "saved <log lines>" once the store has saved it by itself
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { NodeFileLayer } from '../../platform/file_layer/node_file_layer';
@@ -59,6 +63,25 @@ async function churn(): Promise<void> {
   }
 }
 
+async function obstacle(folder: string): Promise<void> {
+  const store = getStore();
+  await store.flush();
+  let logged = 0;
+  console.warn = () => void logged++;
+  process.stdout.write('ready\n');
+  await waitForGo();
+  store.write('k', 1);
+  const failure = await store.whenSaved().then(
+    () => 'none',
+    (error: unknown) => String(error),
+  );
+  process.stdout.write(`failed ${failure}\n`);
+  while (!readFileSync(path.join(folder, 'pralinette.json'), 'utf8').includes('"k":1')) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  process.stdout.write(`saved ${logged}\n`);
+}
+
 /** The layer a churn runs on: Node's, or the device's over the expo-file-system stand-in. */
 async function layerOf(kind: string | undefined, folder: string): Promise<FileLayer> {
   if (kind === undefined || kind === 'node') return new NodeFileLayer(folder);
@@ -81,6 +104,7 @@ async function main(): Promise<void> {
   await initStore(await layerOf(mode === 'churn' ? rest[0] : undefined, folder));
   if (mode === 'writer') await writer(rest[0], Number(rest[1]));
   else if (mode === 'churn') await churn();
+  else if (mode === 'obstacle') await obstacle(folder);
   else throw new Error(`Unknown mode ${mode}`);
 }
 

@@ -12,6 +12,8 @@ export interface HtmlViewProps {
   fontSize: number;
   /** Gets every tapped link's address exactly as written; returns true when it handled the tap. */
   onLink: LinkHandler;
+  /** The id of the document's element on the web, for controls that point at it. */
+  id?: string;
 }
 
 type Align = NonNullable<TextStyle['textAlign']>;

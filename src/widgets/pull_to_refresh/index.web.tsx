@@ -2,7 +2,8 @@ import { useRef, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Icon } from '../icon';
-import { ActivityIndicator, Surface, useTheme } from '../paper';
+import { Surface, useTheme } from '../paper';
+import { ProgressIndicator } from '../progress_indicator';
 import type { AppTheme } from '../theme';
 import { PULL_THRESHOLD, usePullGesture, type Scrollable } from './pull_gesture';
 
@@ -41,7 +42,7 @@ export function PullToRefreshScrollView({ onRefresh, children, contentContainerS
             style={[styles.disc, { backgroundColor: theme.scheme.surfaceContainerHigh }]}
           >
             {refreshing ? (
-              <ActivityIndicator size={22} color={theme.colors.primary} accessibilityLabel="Actualisation" />
+              <ProgressIndicator size={22} color={theme.colors.primary} accessibilityLabel="Actualisation" />
             ) : (
               <View style={{ opacity: 0.4 + 0.6 * progress, transform: [{ rotate: `${progress * 270}deg` }] }}>
                 <Icon name="refresh" size={24} color={theme.colors.primary} />
