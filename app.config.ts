@@ -1,5 +1,10 @@
 import type { ExpoConfig } from 'expo/config';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { withBackupRules } = require('./plugins/with_backup_rules.js') as {
+  withBackupRules: (config: ExpoConfig) => ExpoConfig;
+};
+
 const config: ExpoConfig = {
   name: 'Pralinette',
   slug: 'pralinette',
@@ -10,6 +15,8 @@ const config: ExpoConfig = {
   scheme: 'pralinette',
   android: {
     package: 'net.quillard.sirvo',
+    // Auto Backup takes the store's files to a new phone (the rules are in plugins/).
+    allowBackup: true,
     adaptiveIcon: {
       foregroundImage: './assets/adaptive-icon.png',
       backgroundColor: '#F8BBD0',
@@ -49,4 +56,5 @@ const config: ExpoConfig = {
   ],
 };
 
-export default config;
+// Applied around the config, since the plugin list holds module names.
+export default withBackupRules(config);

@@ -13,6 +13,8 @@
  *   after a fling to the end;
  * - a heart toggled there: main-thread time from the press until the frame after its card is
  *   gone, the re-render included (bar 16 ms), and the wall time until it is gone (bar 100 ms).
+ * - the search at 5,000 favourites, keystroke to results (bar 16 ms), in Node
+ *   (bench/favorites_search.ts).
  *
  * Run: `npm run bench:favorites` (ROUNDS=… to change the number of rounds).
  */
@@ -28,6 +30,7 @@ import { startArchive } from '../archive/server';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { barVerdict, median } from './core/stats';
 import { archiveLikeListText } from './favorites_fixture';
+import { printSearchRow } from './favorites_search';
 import { watchFor, whenSeen } from './page_watch';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 11);
@@ -383,7 +386,10 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
-});
+// The search row first: it runs in Node, through the controller, and takes a second.
+printSearchRow()
+  .then(() => main())
+  .catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });

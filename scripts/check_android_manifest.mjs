@@ -39,6 +39,39 @@ try {
       ) && existsSync(path.join(tmp, 'android/app/src/main/res/drawable-xxxhdpi/notification_icon.png')),
     ],
   ];
+  // Auto Backup: the store's main file and backup go to a new phone; the lock and the .tmp
+  // copies do not (only included files are saved).
+  const xml = (name) => {
+    const file = path.join(tmp, 'android/app/src/main/res/xml', name);
+    return existsSync(file) ? readFileSync(file, 'utf8') : '';
+  };
+  const backupRules = xml('backup_rules.xml');
+  const extractionRules = xml('data_extraction_rules.xml');
+  const included = (rules) => [...rules.matchAll(/<include domain="file" path="([^"]+)"\/>/g)].map((m) => m[1]);
+  const storeOnly = (rules) => {
+    const files = included(rules);
+    return (
+      files.includes('pralinette.json') &&
+      files.includes('pralinette.bak') &&
+      files.every((f) => !f.endsWith('.tmp') && !f.endsWith('.lock') && f !== '.')
+    );
+  };
+  checks.push(
+    ['backup allowed', manifest.includes('android:allowBackup="true"')],
+    [
+      'backup rules @xml/backup_rules and @xml/data_extraction_rules',
+      manifest.includes('android:fullBackupContent="@xml/backup_rules"') &&
+        manifest.includes('android:dataExtractionRules="@xml/data_extraction_rules"'),
+    ],
+    ['backup rules: pralinette.json and pralinette.bak only', storeOnly(backupRules)],
+    [
+      'data extraction rules: the same, for cloud backup and device transfer',
+      extractionRules.includes('<cloud-backup>') &&
+        extractionRules.includes('<device-transfer>') &&
+        storeOnly(extractionRules) &&
+        included(extractionRules).length === 4,
+    ],
+  );
   let ok = true;
   for (const [what, good] of checks) {
     console.log(`${good ? 'ok  ' : 'FAIL'} ${what}`);

@@ -18,6 +18,10 @@ const ICONS = {
   warning_amber: 'warning',
   arrow_back: 'arrow_back',
   close: 'close',
+  more_vert: 'more_vert',
+  search: 'search',
+  download: 'download',
+  upload: 'upload',
   content_copy: 'content_copy',
 };
 

@@ -49,7 +49,8 @@ const dukTexts = new WeakMap<Duk, string>();
 
 const plainInteger = (n: number | null) => n === null || (Number.isSafeInteger(n) && !Object.is(n, -0));
 
-function dukText(duk: Duk): string {
+/** An anecdote's compact JSON text, made once per anecdote. */
+export function dukText(duk: Duk): string {
   let text = dukTexts.get(duk);
   if (text === undefined) {
     // The engine's writer gives the same text, faster, for what anecdotes hold: texts, nulls and

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { View } from 'react-native';
+import { AccessibilityInfo, View } from 'react-native';
 
 import { stringifyJson, type JsonValue } from '../lib/strict_json';
 import { expectLogged } from '../lib/testing/developer_log';
@@ -128,5 +128,60 @@ describe('FavoritesPage', () => {
     expect(screen.queryByText(/fav1/)).toBeNull();
     expect(screen.getByText('Pas de favori.')).toBeTruthy();
     expect(DuksList.fromJsonText(world.store.readText(FAVORITES_KEY)!).length).toBe(0);
+  });
+
+  it('finds favourites by every word typed, says so aloud, and brings them all back when cleared', async () => {
+    const stored = listJson([
+      dukJson('eglise', 300, { text: 'L’église fut bâtie en un été.' }),
+      dukJson('choeur', 200, { text: 'Le chœur de l’église chanta à Noël.' }),
+      dukJson('creme', 100, { text: 'Une crème brûlée fut servie.' }),
+    ]);
+    await start({ [FAVORITES_KEY]: stringifyJson(stored) });
+    expectLogged(/^\[duks\] The latest anecdotes did not load: http status=503$/);
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
+    await renderFavorites();
+    await act(async () => {
+      network.answer();
+      await loaded(controller);
+    });
+    const cards = () => screen.queryAllByTestId(/^duk-card-/).map((c) => c.props.testID);
+    expect(cards()).toEqual(['duk-card-eglise', 'duk-card-choeur', 'duk-card-creme']);
+
+    const field = screen.getByLabelText('Rechercher dans les favoris');
+    await fireEvent.changeText(field, 'L’ÉGLISE');
+    expect(cards()).toEqual(['duk-card-eglise', 'duk-card-choeur']);
+    await fireEvent.changeText(field, "l'eglise noel");
+    expect(cards()).toEqual(['duk-card-choeur']);
+    // Told once typing pauses, not at every key.
+    expect(announce).not.toHaveBeenCalled();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
+    expect(announce.mock.calls).toEqual([['1 anecdote trouvée']]);
+
+    await fireEvent.changeText(field, 'pâques');
+    expect(screen.getByText('Aucune anecdote ne contient « pâques ».')).toBeTruthy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
+    expect(announce).toHaveBeenLastCalledWith('Aucune anecdote ne contient « pâques ».');
+
+    await fireEvent.press(screen.getByLabelText('Effacer la recherche'));
+    expect(cards()).toEqual(['duk-card-eglise', 'duk-card-choeur', 'duk-card-creme']);
+  });
+
+  it('opens its menu from the bar and closes it with a press beside it', async () => {
+    await start({ [FAVORITES_KEY]: stringifyJson(listJson([dukJson('fav1', 100)])) });
+    await renderFavorites();
+    expectLogged(/^\[duks\] The latest anecdotes did not load: http status=503$/);
+    await act(async () => {
+      network.answer();
+      await loaded(controller);
+    });
+    expect(screen.queryByText('Exporter les favoris')).toBeNull();
+    await fireEvent.press(screen.getByLabelText('Plus d’actions'));
+    expect(screen.getByLabelText('Plus d’actions').props.accessibilityState).toMatchObject({ expanded: true });
+    expect(screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel)).toEqual([
+      'Exporter les favoris',
+      'Importer des favoris',
+    ]);
+    await fireEvent.press(screen.getByLabelText('Fermer le menu'));
+    expect(screen.queryByText('Exporter les favoris')).toBeNull();
   });
 });

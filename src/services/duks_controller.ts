@@ -2,6 +2,17 @@ import { archiveBaseUrl } from '../config';
 import { errorMessage, logWarning } from '../lib/log';
 import { DuksList } from '../models/duks_list';
 import type { Duk } from '../models/duk';
+import { DukSearch } from '../models/favorites_search';
+import {
+  EXPORT_MIME_TYPE,
+  FavoritesFileError,
+  MAX_IMPORT_BYTES,
+  exportFileName,
+  exportPieces,
+  readFavoritesFile,
+  type ImportFailure,
+} from '../models/favorites_file';
+import { pickFile, shareFile } from '../platform/file_exchange';
 import { HasNewDuksResponse } from '../models/has_new_duks_response';
 import { showDialog } from '../state/dialogs';
 import { Observable } from '../state/observable';
@@ -18,6 +29,26 @@ export function newDuksQuestion(count: number): string {
     ? 'Souhaitez-vous afficher la nouvelle anecdote ?'
     : `Souhaitez-vous afficher les ${count} nouvelles anecdotes ?`;
 }
+
+/** What an import tells: "N favoris ajoutés, M déjà présents.", in the singular for 0 or 1. */
+export function importReport(added: number, present: number): string {
+  const a = added < 2 ? `${added} favori ajouté` : `${added} favoris ajoutés`;
+  const p = present < 2 ? `${present} déjà présent` : `${present} déjà présents`;
+  return `${a}, ${p}.`;
+}
+
+/** Why a file was refused, as the user reads it; the favourites are left as they were. */
+export const IMPORT_FAILURE_TEXTS: { readonly [R in ImportFailure]: string } = {
+  'too-large': 'Ce fichier dépasse 16 Mo : ce n’est pas un export de favoris.',
+  'not-utf8': 'Ce fichier est abîmé : son texte ne peut pas être lu.',
+  damaged: 'Ce fichier est abîmé : il ne peut pas être lu.',
+  'not-export': 'Ce fichier n’est pas un export de favoris de Pralinette.',
+  'unknown-version': 'Cet export vient d’une version de Pralinette que celle-ci ne sait pas lire.',
+  'bad-anecdote': 'Une anecdote de ce fichier est incomplète ou abîmée.',
+};
+
+/** Added after each refusal's reason. */
+export const UNCHANGED_TEXT = 'Vos favoris n’ont pas changé.';
 
 // The user reads "Bouh..." whatever failed; the developer log says what did.
 function logLoadFailure(random: boolean, error: unknown): void {
@@ -38,6 +69,8 @@ export class DuksController extends Controller {
   readonly hasNewDuks = new Observable<HasNewDuksResponse>(new HasNewDuksResponse());
   /** The stored favourites that `favorites` holds, as this context last stored or read them. */
   private _favoritesStored: Storable | undefined;
+  /** The favourites' folded texts, kept by hash between searches. */
+  private readonly _search = new DukSearch((hash) => this.favoriteDuk(hash)?.text);
   /** The side file that keeps unreadable stored favourites, once written; for tests and support. */
   keptAside: Promise<string | null> | null = null;
 
@@ -140,6 +173,37 @@ export class DuksController extends Controller {
     return this.favorites.value.get(hash);
   }
 
+  /**
+   * The hashes of the favourites whose plain text holds every word of the query (case, accents,
+   * French ligatures and apostrophes folded); null for a blank query, which shows them all.
+   */
+  searchFavorites(query: string): ReadonlySet<string> | null {
+    const entries = this.favorites.value.sortedEntries();
+    // Pruned once it holds more than the list: a stale text is never matched, only kept.
+    if (this._search.size > entries.length) this._search.keepOnly(new Set(entries.map((entry) => entry.hash)));
+    const found = this._search.matching(entries, query);
+    return found && new Set(found.map((entry) => entry.hash));
+  }
+
+  /**
+   * Folds the favourites' texts for searching a few milliseconds at a time, so that the first
+   * keystroke costs no more than the others. Resolves when every favourite is folded.
+   */
+  async prepareFavoritesSearch({
+    sliceMs = 4,
+    pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0)),
+  }: { sliceMs?: number; pause?: () => Promise<void> } = {}): Promise<void> {
+    const entries = this.favorites.value.sortedEntries();
+    let start = performance.now();
+    for (const entry of entries) {
+      this._search.foldedText(entry.hash);
+      if (performance.now() - start >= sliceMs) {
+        await pause();
+        start = performance.now();
+      }
+    }
+  }
+
   /** Adds or removes a favourite; returns the new state (true: now a favourite). */
   toggleFavorite(duk: Duk): boolean {
     const nowFavorite = !this.isFavorite(duk);
@@ -179,6 +243,104 @@ export class DuksController extends Controller {
       this.duksList.refresh();
     } catch (error) {
       logWarning('favourites', `Favourites saved elsewhere are unreadable (${errorMessage(error)}); keeping these`);
+    }
+  }
+
+  /**
+   * Adds the anecdotes that are not favourites yet, as one edit of the stored favourites, so that
+   * it composes with what another context saves meanwhile. Returns how many were added and how
+   * many were already there.
+   */
+  mergeFavorites(imported: DuksList): { added: number; present: number } {
+    const incoming = Array.from(imported.duks.values());
+    let counts: { added: number; present: number } | null = null;
+    this._duksBox.update(FAVORITES_KEY, (stored) => {
+      let list = this.favorites.value;
+      if (stored !== this._favoritesStored) list = listOf(stored) ?? new DuksList();
+      let added = 0;
+      for (const duk of incoming) {
+        if (list.contains(duk)) continue;
+        list.add(duk);
+        added++;
+      }
+      // The first run is what this context sees; a later one, on another context's list, only stores.
+      counts ??= { added, present: incoming.length - added };
+      const text = new TextPieces(list.toJsonPieces());
+      this._favoritesStored = text;
+      if (list !== this.favorites.value) this.favorites.set(list);
+      return text;
+    });
+    this.favorites.refresh();
+    this.duksList.refresh();
+    return counts!;
+  }
+
+  /**
+   * Writes the favourites, in the page's order, to "pralinette-favoris-AAAA-MM-JJ.json" and hands
+   * it to the user (the share sheet on a phone, a download in a browser). The encoding pauses
+   * between slices, so the page keeps drawing. Never fails: a failure is a snack bar.
+   */
+  async exportFavorites(now: Date = new Date()): Promise<boolean> {
+    const list = this.favorites.value;
+    const entries = list.sortedEntries();
+    if (entries.length === 0) {
+      showAppSnackbar({ title: 'Rien à exporter', message: 'Pas de favori.', icon: 'download', iconPulsing: false });
+      return false;
+    }
+    try {
+      // Each favourite read as its turn comes, within the export's slices: reading thousands at
+      // once would hold the page.
+      const duks = (function* () {
+        for (const entry of entries) {
+          const duk = list.get(entry.hash);
+          if (duk) yield duk;
+        }
+      })();
+      const pieces = await exportPieces(duks, Math.floor(now.getTime() / 1000));
+      await shareFile({ name: exportFileName(now), mimeType: EXPORT_MIME_TYPE, pieces });
+      return true;
+    } catch (error) {
+      logWarning('favourites', `The export failed: ${errorMessage(error)}`);
+      showAppSnackbar({
+        title: 'Bouh... 😩',
+        message: 'Les favoris n’ont pas pu être exportés.',
+        icon: 'warning_amber',
+        iconPulsing: true,
+      });
+      return false;
+    }
+  }
+
+  /**
+   * Lets the user pick an export and merges its anecdotes into the favourites. A file that is too
+   * large is refused before it is read; any fault of the file leaves the favourites as they were
+   * and says why. Never fails. Resolves with the counts, or null when nothing was imported.
+   */
+  async importFavorites(): Promise<{ added: number; present: number } | null> {
+    try {
+      const picked = await pickFile();
+      if (!picked) return null;
+      if (picked.size !== null && picked.size > MAX_IMPORT_BYTES) {
+        throw new FavoritesFileError('too-large', `${picked.name} has ${picked.size} bytes`);
+      }
+      const counts = this.mergeFavorites(readFavoritesFile(await picked.bytes()));
+      showAppSnackbar({
+        title: 'Import terminé',
+        message: importReport(counts.added, counts.present),
+        icon: 'upload',
+        iconPulsing: false,
+      });
+      return counts;
+    } catch (error) {
+      logWarning('favourites', `The import failed: ${errorMessage(error)}`);
+      const reason = error instanceof FavoritesFileError ? IMPORT_FAILURE_TEXTS[error.reason] : null;
+      showAppSnackbar({
+        title: 'Import impossible',
+        message: `${reason ?? 'Le fichier n’a pas pu être lu.'} ${UNCHANGED_TEXT}`,
+        icon: 'warning_amber',
+        iconPulsing: false,
+      });
+      return null;
     }
   }
 

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { memo } from 'react';
+import { memo, type ComponentType } from 'react';
 import { Image, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -64,9 +64,14 @@ function TitleLines({ title }: { title: string }) {
   );
 }
 
-// No props and no subscription to the title: the bar is built with its page
-// and keeps that page's title, whatever later pages write into the controller.
-const DukAppBarView = memo(function DukAppBarView() {
+/** What a page puts at the bar's end: a component, so that the bar's memo holds. */
+export interface DukAppBarProps {
+  Actions?: ComponentType;
+}
+
+// No subscription to the title: the bar is built with its page and keeps that
+// page's title, whatever later pages write into the controller.
+const DukAppBarView = memo(function DukAppBarView({ Actions }: DukAppBarProps) {
   // A plain read, not a subscription.
   const title = find(DukAppBarController).title.value;
   const navigation = useNavigation();
@@ -94,6 +99,7 @@ const DukAppBarView = memo(function DukAppBarView() {
       <View style={styles.content}>
         <TitleLines title={title} />
       </View>
+      {Actions ? <Actions /> : null}
     </View>
   );
 });

@@ -34,6 +34,10 @@ export interface DukslistProps {
   showFavorites: boolean;
   /** How much of the window's height the page's bars take: the first frame fills the rest with cards. */
   barsHeight?: number;
+  /** Shows only the anecdotes of these hashes, in the list's order; all of them when absent. */
+  only?: ReadonlySet<string> | null;
+  /** What an empty list says instead of its usual text. */
+  emptyText?: string;
 }
 
 /** Width, in logical pixels, that one column of cards is laid out for. */
@@ -201,7 +205,7 @@ const NO_ENTRIES: readonly DukEntry[] = [];
  * Only the cards near the screen are built: the others are room of their height, as drawn
  * once or as guessed, so that the scroll position and its bar stay where they belong.
  */
-export function Dukslist({ padding, showFavorites, barsHeight = 0 }: DukslistProps) {
+export function Dukslist({ padding, showFavorites, barsHeight = 0, only = null, emptyText }: DukslistProps) {
   const controller = find(DuksController);
   const isLoading = useObservable(controller.isLoading);
   const list = useObservable(showFavorites ? controller.favorites : controller.duksList);
@@ -291,7 +295,9 @@ export function Dukslist({ padding, showFavorites, barsHeight = 0 }: DukslistPro
     return () => cancelAnimationFrame(frame);
   }, [leftOut, warm]);
 
-  const entries = isLoading ? NO_ENTRIES : list.sortedEntries();
+  const all = isLoading ? NO_ENTRIES : list.sortedEntries();
+  // Kept as the same array while neither changes: the runs below are worked out again only then.
+  const entries = useMemo(() => (only ? all.filter((entry) => only.has(entry.hash)) : all), [all, only]);
   const columns = columnCount(box?.width ?? window.width);
   const runs = useMemo(() => splitRuns(entries, columns), [entries, columns]);
   const columnWidth = (box?.width ?? window.width) / columns;
@@ -350,7 +356,9 @@ export function Dukslist({ padding, showFavorites, barsHeight = 0 }: DukslistPro
   if (entries.length === 0) {
     return (
       <View style={styles.center} onLayout={onLayout}>
-        <Text variant="bodyLarge">{showFavorites ? 'Pas de favori.' : 'No duk found 😩'}</Text>
+        <Text variant="bodyLarge" style={styles.emptyText}>
+          {emptyText ?? (showFavorites ? 'Pas de favori.' : 'No duk found 😩')}
+        </Text>
       </View>
     );
   }
@@ -407,6 +415,7 @@ export function Dukslist({ padding, showFavorites, barsHeight = 0 }: DukslistPro
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { textAlign: 'center', paddingHorizontal: 16 },
   grow: { flexGrow: 1 },
   // Columns as tall as their cards: a column that grows then leaves the others' layout alone.
   row: { flexDirection: 'row', alignItems: 'flex-start', flexGrow: 1 },

@@ -39,6 +39,8 @@ export interface RoundButtonProps {
   describedBy?: ButtonDescription;
   /** For a toggle button: whether it is on. */
   toggled?: boolean;
+  /** For a button that opens a menu: whether the menu is open. */
+  expanded?: boolean;
   onPress: () => void;
   /** Of the pressable part; the circle under it gets this with "-container". */
   testID?: string;
@@ -62,6 +64,7 @@ export function RoundButton(props: RoundButtonProps) {
     accessibilityLabel,
     describedBy,
     toggled,
+    expanded,
     onPress,
     testID,
     children,
@@ -76,6 +79,7 @@ export function RoundButton(props: RoundButtonProps) {
       accessibilityLabel={accessibilityLabel}
       accessibilityHint={describedBy?.hint}
       toggled={toggled}
+      expanded={expanded}
       onPress={onPress}
       rippleColor={contentColor}
       rippleRadius={diameter / 2}
@@ -114,6 +118,7 @@ function PlainRoundButton({
   accessibilityLabel,
   describedBy,
   toggled,
+  expanded,
   onPress,
   testID,
   children,
@@ -131,6 +136,8 @@ function PlainRoundButton({
       aria-label={accessibilityLabel}
       aria-describedby={describedBy?.id}
       aria-pressed={toggled}
+      aria-expanded={expanded}
+      aria-haspopup={expanded === undefined ? undefined : 'menu'}
       data-testid={testID}
       style={{ ...CENTER, cursor: 'pointer', width: px(touch), height: px(touch), margin: px(areaMargin) }}
       onClick={onPress}
@@ -178,7 +185,9 @@ export interface RoundIconButtonProps {
   accessibilityLabel: string;
   describedBy?: ButtonDescription;
   toggled?: boolean;
+  expanded?: boolean;
   onPress: () => void;
+  testID?: string;
 }
 
 const ICON_PADDING = 8;

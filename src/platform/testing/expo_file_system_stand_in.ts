@@ -1,6 +1,6 @@
 /**
  * A stand-in for the part of expo-file-system that the app uses (`File`,
- * `Directory`, `Paths.document`), over node:fs in a folder the test picks.
+ * `Directory`, `Paths.document`, `Paths.cache`), over node:fs in a folder the test picks.
  * Each operation does what the module's Android code does with a local file,
  * including where that differs from intuition:
  * - `write` creates a missing file, then opens it truncated and writes: a
@@ -23,6 +23,13 @@ let documentFolder: string | null = process.env.EXPO_FILE_SYSTEM_DOCUMENTS ?? nu
 /** Points `Paths.document` at a folder of the local disk. */
 export function setDocumentFolder(folder: string): void {
   documentFolder = path.resolve(folder);
+}
+
+let cacheFolder: string | null = null;
+
+/** Points `Paths.cache` at a folder of the local disk. */
+export function setCacheFolder(folder: string): void {
+  cacheFolder = path.resolve(folder);
 }
 
 function fail(message: string): never {
@@ -225,6 +232,11 @@ export class Paths {
   static get document(): Directory {
     if (documentFolder === null) fail('The stand-in has no documents folder: call setDocumentFolder first');
     return new Directory(pathToFileURL(documentFolder).href);
+  }
+
+  static get cache(): Directory {
+    if (cacheFolder === null) fail('The stand-in has no cache folder: call setCacheFolder first');
+    return new Directory(pathToFileURL(cacheFolder).href);
   }
 
   static join(...parts: (string | File | Directory)[]): string {

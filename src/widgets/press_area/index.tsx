@@ -5,7 +5,7 @@ import type { PressAreaProps } from './types';
 export type { PressAreaProps, PressState } from './types';
 
 /** Something to press: the platform's pressable, with a ripple on Android. */
-export function PressArea({ role, rippleColor, rippleRadius, toggled, children, ...rest }: PressAreaProps) {
+export function PressArea({ role, rippleColor, rippleRadius, toggled, expanded, children, ...rest }: PressAreaProps) {
   const ripple =
     rippleColor === undefined
       ? undefined
@@ -16,7 +16,7 @@ export function PressArea({ role, rippleColor, rippleRadius, toggled, children, 
     <Pressable
       role={role}
       android_ripple={ripple}
-      accessibilityState={toggled === undefined ? undefined : { selected: toggled }}
+      accessibilityState={toggled === undefined && expanded === undefined ? undefined : { selected: toggled, expanded }}
       {...rest}
     >
       {typeof children === 'function' ? ({ pressed }) => children({ pressed, hovered: false }) : children}

@@ -36,10 +36,14 @@ export function PressArea({ role, accessibilityLabel, toggled, onPress, style, t
     onPointerUp: () => setPressed(false),
     onPointerCancel: () => setPressed(false),
   };
-  // A button element clicks itself on Enter and Space; a link is no button element.
+  // A button element clicks itself on Enter and Space; a link or a menu item is no button element.
   if (role === 'link') {
     events.onKeyDown = (event) => {
       if (event.key === 'Enter') onPress();
+    };
+  } else if (role === 'menuitem') {
+    events.onKeyDown = (event) => {
+      if (event.key === 'Enter' || event.key === ' ') onPress();
     };
   }
   return (

@@ -8,12 +8,14 @@ export interface PressState {
 }
 
 export interface PressAreaProps {
-  role: 'button' | 'link';
+  role: 'button' | 'link' | 'menuitem';
   accessibilityLabel?: string;
   /** What the control acts on, read after its name (the phone only: the web says it with `describedBy`). */
   accessibilityHint?: string;
   /** A toggle button's state, told to assistive technology: on (true) or off (false). */
   toggled?: boolean;
+  /** For a button that opens a menu: whether the menu is open. */
+  expanded?: boolean;
   onPress: () => void;
   /** The colour of the Android ripple. */
   rippleColor?: string;
