@@ -359,8 +359,11 @@ describe('DuksController favourites', () => {
       const c = world.register();
       await loaded(c);
       expect(strict === null ? [] : c.favorites.value.sortedDuks().map((d) => d.hash)).toEqual(strict ?? []);
-      if (strict === null)
+      if (strict === null) {
         expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[favourites\] Stored favourites are unreadable/));
+        // Kept aside before the test's folder goes.
+        expect(await c.keptAside).toMatch(/^duks-favorite\.unreadable-\d+\.txt$/);
+      }
     },
   );
 
