@@ -20,14 +20,14 @@
  */
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
-import { createReadStream, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
 import { startArchive } from '../archive/server';
 import { findChromium } from '../scripts/find_chromium.mjs';
+import { serveWeb } from '../scripts/serve_web.mjs';
 import { barVerdict, median } from './core/stats';
 import { archiveLikeListText } from './favorites_fixture';
 import { printSearchRow } from './favorites_search';
@@ -54,32 +54,9 @@ function exportApp(work: string, out: string, archiveOrigin: string): void {
   if (r.status !== 0) throw new Error(`the web export failed:\n${r.stdout}\n${r.stderr}`);
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-};
-
 /** Serves the export, deep links falling back to index.html; /seed is an empty page of the same origin. */
-async function serve(dir: string): Promise<{ server: Server; origin: string }> {
-  const server = createServer((req, res) => {
-    const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    if (urlPath === '/seed') {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      res.end('<!doctype html><title>seed</title>');
-      return;
-    }
-    let file = path.join(dir, path.normalize(urlPath).replace(/^(\.\.[/\\])+/, ''));
-    if (!file.startsWith(dir) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
-      file = path.join(dir, 'index.html');
-    }
-    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
+function serve(dir: string): Promise<{ server: Server; origin: string }> {
+  return serveWeb(dir, { pages: { '/seed': '<!doctype html><title>seed</title>' } });
 }
 
 interface Fixture {

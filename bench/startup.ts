@@ -22,24 +22,22 @@ import { chromium, type Browser } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import {
   copyFileSync,
-  createReadStream,
   mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
-  statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { startArchive } from '../archive/server';
 import { findChromium } from '../scripts/find_chromium.mjs';
+import { serveWeb } from '../scripts/serve_web.mjs';
 import { splitBundle } from '../scripts/split_bundle.mjs';
 import { barVerdict, median, medianInterval } from './core/stats';
 import { watchFor, whenSeen } from './page_watch';
@@ -187,30 +185,6 @@ fetch(${JSON.stringify(baseUrl + 'get.php?limit=10&order_by=start_at')}, { heade
   );
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-};
-
-/** Serves a folder on 127.0.0.1, unknown paths falling back to index.html (deep links). */
-async function serve(dir: string): Promise<{ server: Server; origin: string }> {
-  const server = createServer((req, res) => {
-    const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = path.join(dir, path.normalize(urlPath).replace(/^(\.\.[/\\])+/, ''));
-    if (!file.startsWith(dir) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
-      file = path.join(dir, 'index.html');
-    }
-    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
-}
-
 async function measure(browser: Browser, url: string, target: Target, speed: Speed): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
@@ -287,7 +261,7 @@ async function main(): Promise<void> {
 
     const urls = {} as Record<Target, string>;
     for (const target of TARGETS) {
-      const { server, origin } = await serve(path.join(work, `${target}-dist`));
+      const { server, origin } = await serveWeb(path.join(work, `${target}-dist`));
       servers.push(server);
       urls[target] = `${origin}/duks`;
     }
