@@ -13,8 +13,9 @@
  *   after a fling to the end;
  * - a heart toggled there: main-thread time from the press until the frame after its card is
  *   gone, the re-render included (bar 16 ms), and the wall time until it is gone (bar 100 ms).
- * - the search at 5,000 favourites, keystroke to results (bar 16 ms), in Node
- *   (bench/favorites_search.ts).
+ * - the search typed there, key by key, then cleared: each keystroke's main-thread time until
+ *   the frame after it, the results drawn (bar 16 ms); and, in Node, the search alone at 5,000
+ *   favourites through the controller (bench/favorites_search.ts).
  *
  * Run: `npm run bench:favorites` (ROUNDS=… to change the number of rounds).
  */
@@ -37,7 +38,9 @@ const ROUNDS = Number(process.env.ROUNDS ?? 11);
 const PAGE_ROUNDS = Math.max(3, Math.round(ROUNDS / 2));
 const ROOT = path.resolve(__dirname, '..');
 const SIZES = [1000, 5000] as const;
-const BARS = { start: 1.1, homeHeap: 2, open: 300, flat: 1.2, longFrames: 0, toggleMs: 16, remove: 100 };
+const BARS = { start: 1.1, homeHeap: 2, open: 300, flat: 1.2, longFrames: 0, toggleMs: 16, remove: 100, searchMs: 16 };
+// Typed into the search field one key at a time, then cleared: words the seed's anecdotes hold.
+const SEARCH_KEYS = [...'la tour'];
 
 const CARD = '[data-testid^="duk-card-"]';
 const FAVORITES_CARD = '[data-testid="favorites-page"] [data-testid^="duk-card-"]';
@@ -159,6 +162,7 @@ interface PageSample {
   elements: number;
   toggleMs: number;
   remove: number;
+  searchMs: number;
 }
 
 async function heapUsed(page: Page): Promise<number> {
@@ -228,6 +232,20 @@ async function favoritesPage(browser: Browser, origin: string, fixture: Fixture)
       pressUntil(`${card} [aria-label="Retirer des favoris"]`, `!document.querySelector(${JSON.stringify(card)})`),
     )) as number;
     const toggleMs = (await taskMs(cdp)) - before;
+
+    // Each keystroke's main-thread time until the frame after it, results drawn; then the clear.
+    const search = page.locator('[data-testid="favorites-search"]');
+    await search.focus();
+    const keystrokes: number[] = [];
+    const timedKey = async (key: string) => {
+      const start = await taskMs(cdp);
+      await page.keyboard.press(key);
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      keystrokes.push((await taskMs(cdp)) - start);
+    };
+    for (const key of SEARCH_KEYS) await timedKey(key === ' ' ? 'Space' : key);
+    await page.keyboard.press('ControlOrMeta+a');
+    await timedKey('Backspace');
     return {
       homeHeapMiB: heapHome / 2 ** 20,
       open,
@@ -237,6 +255,7 @@ async function favoritesPage(browser: Browser, origin: string, fixture: Fixture)
       elements,
       toggleMs,
       remove,
+      searchMs: Math.max(...keystrokes),
     };
   } finally {
     await context.close();
@@ -354,6 +373,12 @@ async function main(): Promise<void> {
     );
     row('heart toggle, main-thread time, re-render included', 'toggleMs', 'ms', atMost(BARS.toggleMs, 'ms'));
     row('heart toggle, press until its card is gone', 'remove', 'ms', atMost(BARS.remove, 'ms'));
+    row(
+      `search, keystroke to results drawn, main-thread time, worst of ${SEARCH_KEYS.length} keys and the clear`,
+      'searchMs',
+      'ms',
+      atMost(BARS.searchMs, 'ms'),
+    );
     console.log(verdicts.every(Boolean) ? 'every bar met' : 'some bars NOT MET');
   } finally {
     await browser?.close();
