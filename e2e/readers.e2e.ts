@@ -321,7 +321,9 @@ for (const scheme of ['light', 'dark'] as const) {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Page.enable');
       await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
-      await openHome(page);
+      // At 200 % only the cards near the screen are built: the rest come with the scroll below.
+      await page.goto('/duks');
+      await expect(page.locator(CARDS).first()).toBeVisible({ timeout: 15_000 });
       const cardText = page.locator(CARDS).first().locator('.plain-text').first();
       expect(await cardText.evaluate((el) => getComputedStyle(el).fontSize)).toBe('36px');
       expect(await cutTexts(page)).toEqual([]);

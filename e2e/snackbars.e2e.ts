@@ -188,6 +188,8 @@ test('with reduced motion, snack bars neither slide nor fade and the icon stays 
   await movingPage.goto('/duks');
   await expect(movingPage.locator(CARDS).first()).toBeVisible({ timeout: 15_000 });
   await movingPage.getByRole('button', { name: 'Anecdotes au hasard' }).click();
+  // Shown first: gone() alone may pass before the draw's reply brings the bar.
+  await expect(movingPage.getByText(HOP_RANDOM)).toBeVisible();
   await gone(movingPage);
   const slid = await movingFrames();
   expect(slid.some((f) => Number(f.opacity) > 0 && Number(f.opacity) < 1)).toBe(true);
