@@ -234,6 +234,9 @@ async function favoritesPage(browser: Browser, origin: string, fixture: Fixture)
     const toggleMs = (await taskMs(cdp)) - before;
 
     // Each keystroke's main-thread time until the frame after it, results drawn; then the clear.
+    // The removal's save (the whole container, 12 MB at 5,000, and its backup) goes first: it is
+    // the toggle's cost, which `bench:store` measures, not the search's.
+    await page.waitForTimeout(2000);
     const search = page.locator('[data-testid="favorites-search"]');
     await search.focus();
     const keystrokes: number[] = [];
