@@ -30,8 +30,8 @@ function timed(run: () => void): number {
 /** Prints the search row and resolves with whether it meets its bar. */
 export async function printSearchRow(): Promise<boolean> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'pralinette-bench-search-'));
+  const store = new Store(new NodeFileLayer(dir));
   try {
-    const store = new Store(new NodeFileLayer(dir));
     await store.ready;
     const controller = new DuksController('http://127.0.0.1:9/', store);
     // As the start reads them: each anecdote still in the stored text until the search asks.
@@ -83,6 +83,8 @@ export async function printSearchRow(): Promise<boolean> {
     );
     return ok;
   } finally {
+    // The controller's writes are saved before their folder goes.
+    await store.flush();
     rmSync(dir, { recursive: true, force: true });
   }
 }
