@@ -2,10 +2,9 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { waitForSettledSnackbar } from './contrast';
-import { ARCHIVE_BASE, expect, HEART_NAME, setVisible, test, type ArchiveProcess } from './fixtures';
+import { ARCHIVE_BASE, expect, HEART_NAME, OFFER_ONE, openHome, openOffer, test } from './fixtures';
 
 const CARDS = '[data-testid^="duk-card-"]';
-const OFFER = 'Souhaitez-vous afficher la nouvelle anecdote ?';
 
 /**
  * Waits until nothing on the page is still fading or sliding: a bar or a dialog caught mid-entry
@@ -59,20 +58,6 @@ async function expectTouchAreas(page: Page): Promise<void> {
   expect(boxes.filter((b) => b.width < 48 || b.height < 48)).toEqual([]);
 }
 
-async function openHome(page: Page): Promise<void> {
-  await page.goto('/duks');
-  await expect(page.locator(CARDS)).toHaveCount(10, { timeout: 15_000 });
-}
-
-/** Publishes an anecdote while the tab is hidden and shows the tab an hour later: the offer opens. */
-async function openOffer(page: Page, archive: ArchiveProcess): Promise<void> {
-  await setVisible(page, false);
-  await archive.cli('publish');
-  await page.clock.fastForward('01:00:00');
-  await setVisible(page, true);
-  await expect(page.getByText(OFFER)).toBeVisible();
-}
-
 for (const scheme of ['light', 'dark'] as const) {
   test(`axe finds nothing on any page, nor over a dialog or a snack bar (${scheme})`, async ({ browser, archive }) => {
     test.setTimeout(120_000);
@@ -98,7 +83,7 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.screenshot({ path: `e2e/screenshots/dialog-offer-${scheme}.png` });
     expect(await axeFindings(page)).toEqual([]);
     await page.keyboard.press('Escape');
-    await expect(page.getByText(OFFER)).toBeHidden();
+    await expect(page.getByText(OFFER_ONE)).toBeHidden();
 
     await page.locator(CARDS).first().getByRole('button', { name: HEART_NAME }).click();
     await page.getByRole('button', { name: 'Favoris', exact: true }).click();
@@ -156,7 +141,7 @@ test('the offer is a modal dialog: focus goes in and stays in, Escape dismisses 
   await refresh.focus();
   await openOffer(page, archive);
 
-  const dialog = page.getByRole('dialog', { name: OFFER });
+  const dialog = page.getByRole('dialog', { name: OFFER_ONE });
   await expect(dialog).toBeVisible();
   await expect(dialog).toHaveAttribute('aria-modal', 'true');
   const inDialog = () => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'));

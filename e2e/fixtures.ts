@@ -128,6 +128,24 @@ export async function setVisible(page: Page, visible: boolean): Promise<void> {
   }, visible);
 }
 
+/** Opens the home page and waits for its ten cards. */
+export async function openHome(page: Page): Promise<void> {
+  await page.goto('/duks');
+  await expect(page.locator('[data-testid^="duk-card-"]')).toHaveCount(10, { timeout: 15_000 });
+}
+
+/** The offer a notification tap or an open tab's check brings for one new anecdote. */
+export const OFFER_ONE = 'Souhaitez-vous afficher la nouvelle anecdote ?';
+
+/** Publishes an anecdote while the tab is hidden and shows the tab an hour later: the offer opens. */
+export async function openOffer(page: Page, archive: ArchiveProcess): Promise<void> {
+  await setVisible(page, false);
+  await archive.cli('publish');
+  await page.clock.fastForward('01:00:00');
+  await setVisible(page, true);
+  await expect(page.getByText(OFFER_ONE)).toBeVisible();
+}
+
 /**
  * Notes, in the first frame that shows a card on the page of test id `pageId`, how many cards
  * each of its columns holds. Taken as the frame begins, before the cards that follow can come in.

@@ -1,28 +1,13 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
 
-import { expect, HEART_NAME, setVisible, test, type ArchiveProcess } from './fixtures';
+import { expect, HEART_NAME, OFFER_ONE, openHome, openOffer, test } from './fixtures';
 
 const CARDS = '[data-testid^="duk-card-"]';
-const OFFER = 'Souhaitez-vous afficher la nouvelle anecdote ?';
 
 function startsWith(text: string): RegExp {
   // Names and descriptions come with their white space collapsed, no-break spaces included.
   return new RegExp('^' + text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/\s+/g, '\\s+'));
-}
-
-async function openHome(page: Page): Promise<void> {
-  await page.goto('/duks');
-  await expect(page.locator(CARDS)).toHaveCount(10, { timeout: 15_000 });
-}
-
-/** Publishes an anecdote while the tab is hidden and shows the tab an hour later: the offer opens. */
-async function openOffer(page: Page, archive: ArchiveProcess): Promise<void> {
-  await setVisible(page, false);
-  await archive.cli('publish');
-  await page.clock.fastForward('01:00:00');
-  await setVisible(page, true);
-  await expect(page.getByText(OFFER)).toBeVisible();
 }
 
 // Words of English interfaces, and not French ones, that a toolkit's defaults say.
@@ -156,7 +141,7 @@ test('every page and the dialog name things in French, and nothing warns at star
   await expect(page.getByRole('button', { name: 'Fermer' })).toBeAttached();
   await expectFrenchNames(page);
   await page.keyboard.press('Escape');
-  await expect(page.getByText(OFFER)).toBeHidden();
+  await expect(page.getByText(OFFER_ONE)).toBeHidden();
   await page.getByRole('button', { name: 'Favoris', exact: true }).click();
   await expect(page.getByText('Pas de favori.')).toBeVisible();
   await expectFrenchNames(page);
