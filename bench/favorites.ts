@@ -179,15 +179,20 @@ async function taskMs(cdp: CDPSession): Promise<number> {
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
+/** The home page, opened and left to settle: its first card in, the start's idle work done. */
+async function settledHome(context: BrowserContext, origin: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${origin}/duks`);
+  await page.locator(CARD).first().waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(1500);
+  return page;
+}
+
 /** The home page's JS heap once settled, for a store as `fixture` leaves it. */
 async function homeHeap(browser: Browser, origin: string, fixture: Fixture): Promise<number> {
   const context = await seeded(browser, origin, fixture);
   try {
-    const page = await context.newPage();
-    await page.goto(`${origin}/duks`);
-    await page.locator(CARD).first().waitFor({ timeout: 60_000 });
-    await page.waitForTimeout(1500);
-    return await heapUsed(page);
+    return await heapUsed(await settledHome(context, origin));
   } finally {
     await context.close();
   }
@@ -200,10 +205,7 @@ async function homeHeap(browser: Browser, origin: string, fixture: Fixture): Pro
 async function favoritesPage(browser: Browser, origin: string, fixture: Fixture): Promise<PageSample> {
   const context = await seeded(browser, origin, fixture);
   try {
-    const page = await context.newPage();
-    await page.goto(`${origin}/duks`);
-    await page.locator(CARD).first().waitFor({ timeout: 60_000 });
-    await page.waitForTimeout(1500);
+    const page = await settledHome(context, origin);
     const heapHome = await heapUsed(page);
 
     const open = (await page.evaluate(
