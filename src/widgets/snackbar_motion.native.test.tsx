@@ -1,13 +1,12 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Platform, StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { snackbarQueue } from '../state/snackbar_queue';
 import { showAppSnackbar } from '../state/snackbars';
 import { BLACK, contrastRatio, over, parseColor, WHITE } from '../lib/contrast';
-import { PaperProvider } from './paper';
 import { resetReducedMotion } from './reduced_motion';
 import { SnackbarHost } from './snackbar_host';
+import { advance, renderWithKit } from './testing/with_kit';
 import { darkTheme, lightTheme } from './theme';
 
 // Android's "remove animations" reaches the app through AccessibilityInfo: replaced at that
@@ -33,12 +32,6 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-}
-
 function bouh(): void {
   showAppSnackbar({
     title: 'Bouh...',
@@ -59,13 +52,7 @@ function drawn(): { opacity: number; icon: number; offset: number } {
 }
 
 async function renderHost(theme = lightTheme): Promise<void> {
-  await render(
-    <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        <SnackbarHost />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  await renderWithKit(<SnackbarHost />, theme);
 }
 
 describe('snack bars on Android with animations removed', () => {
