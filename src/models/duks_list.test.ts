@@ -3,9 +3,10 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { articleLinkBase } from '../config';
+import { EncodedText, escapedPattern } from '../lib/encoded_text';
 import { JsonFloat, type JsonObject, type JsonValue } from '../lib/strict_json';
 import { Duk } from './duk';
-import { DuksList, DuksOptions } from './duks_list';
+import { DuksList, DuksOptions, StoredDuk } from './duks_list';
 
 function dukJson(hash: string, createdAt: number, extra: JsonObject = {}): JsonObject {
   return {
@@ -211,45 +212,86 @@ describe('DuksList.toJson', () => {
   });
 });
 
-describe('DuksList.fromStoredText', () => {
-  const written = () =>
-    DuksList.fromJson({ meta: fullMeta, duks: [dukJson('a', 100), dukJson('c', 300), dukJson('b', 200)] }).toJsonText();
+// A stored list comes as a string, or, when long, as the bytes the store keeps it in.
+describe.each([
+  { form: 'a string', stored: (text: string) => text },
+  { form: 'encoded bytes', stored: (text: string) => new EncodedText(escapedPattern(text)) },
+] satisfies { form: string; stored: (text: string) => string | EncodedText }[])(
+  'DuksList.fromStoredText, from $form',
+  ({ stored }) => {
+    const written = () =>
+      DuksList.fromJson({
+        meta: fullMeta,
+        duks: [dukJson('a', 100), dukJson('c', 300), dukJson('b', 200)],
+      }).toJsonText();
 
-  it('reads the meta block, the order and the same anecdotes as the strict reader, reading none before asked', () => {
-    const text = written();
-    const reads = jest.spyOn(Duk, 'fromJson');
-    const list = DuksList.fromStoredText(text);
-    expect(list.sortedEntries().map((d) => [d.hash, d.createdAt])).toEqual([
-      ['c', 300],
-      ['b', 200],
-      ['a', 100],
-    ]);
-    expect(list.newestCreatedAt).toBe(300);
-    expect(reads).not.toHaveBeenCalled();
-    expect(list.toJsonText()).toBe(text);
-    const strict = DuksList.fromJsonText(text);
-    expect({ ...list.get('b') }).toEqual({ ...strict.get('b'), id: expect.any(Number) });
-    expect(reads).toHaveBeenCalledTimes(strict.length + 1);
-    expect(list.imgWidth).toBe(strict.imgWidth);
-    reads.mockRestore();
-  });
+    it('reads the meta block, the order and the same anecdotes as the strict reader, reading none before asked', () => {
+      const text = written();
+      const reads = jest.spyOn(Duk, 'fromJson');
+      const list = DuksList.fromStoredText(stored(text));
+      expect(list.sortedEntries().map((d) => [d.hash, d.createdAt])).toEqual([
+        ['c', 300],
+        ['b', 200],
+        ['a', 100],
+      ]);
+      expect(list.newestCreatedAt).toBe(300);
+      expect(reads).not.toHaveBeenCalled();
+      expect(list.toJsonText()).toBe(text);
+      const strict = DuksList.fromJsonText(text);
+      expect({ ...list.get('b') }).toEqual({ ...strict.get('b'), id: expect.any(Number) });
+      expect(reads).toHaveBeenCalledTimes(strict.length + 1);
+      expect(list.imgWidth).toBe(strict.imgWidth);
+      reads.mockRestore();
+    });
 
-  it.each([
-    { what: 'a text in a string that looks like keys', text: '"hash":"x","created_at":1}' },
-    { what: 'braces and brackets in a string', text: '},{"id":1,"hash":"y"]}' },
-  ] satisfies { what: string; text: string }[])('keeps $what whole', ({ text }) => {
-    const list = new DuksList();
-    list.add(Duk.fromJson(dukJson('a', 1, { text })));
-    list.add(duk('b', 2));
-    const read = DuksList.fromStoredText(list.toJsonText());
-    expect(read.sortedEntries().map((d) => d.hash)).toEqual(['b', 'a']);
-    expect(read.get('a')?.text).toBe(text);
-  });
+    it.each([
+      { what: 'a text in a string that looks like keys', text: '"hash":"x","created_at":1}' },
+      { what: 'braces and brackets in a string', text: '},{"id":1,"hash":"y"]}' },
+      { what: 'backslashes before quotes', text: '\\"hash\\":\\"x\\\\",\\"created_at\\":2}' },
+      { what: 'accents, an emoji and a line separator', text: 'Noël, l’œuf 🎄\u2028fin' },
+    ] satisfies { what: string; text: string }[])('keeps $what whole', ({ text }) => {
+      const list = new DuksList();
+      list.add(Duk.fromJson(dukJson('a', 1, { text })));
+      list.add(duk('b', 2));
+      const read = DuksList.fromStoredText(stored(list.toJsonText()));
+      expect(read.sortedEntries().map((d) => [d.hash, d instanceof StoredDuk])).toEqual([
+        ['b', true],
+        ['a', true],
+      ]);
+      expect(read.get('a')?.text).toBe(text);
+    });
 
-  it('refuses what the strict reader refuses, when the text is not as the app writes it', () => {
-    expect(() => DuksList.fromStoredText('{"meta":{},"duks":[{"hash":1}]}')).toThrow(TypeError);
-  });
-});
+    it.each([
+      { what: 'spaced out', text: (json: JsonObject) => JSON.stringify(json, null, 1) },
+      {
+        what: 'with a hash holding an escape',
+        text: (json: JsonObject) => JSON.stringify(json).replace('"b"', '"\\u0062"'),
+      },
+    ] satisfies { what: string; text: (json: JsonObject) => string }[])(
+      'reads a text $what as the strict reader does',
+      ({ text }) => {
+        const json = { meta: fullMeta, duks: [dukJson('a', 100), dukJson('b', 200)] };
+        const read = DuksList.fromStoredText(stored(text(json)));
+        expect(read.sortedEntries().map((d) => d.hash)).toEqual(['b', 'a']);
+        expect(read.get('b')?.text).toBe('anecdote b');
+      },
+    );
+
+    it('tells which anecdotes have a picture without reading them', () => {
+      const list = new DuksList();
+      list.add(Duk.fromJson(dukJson('p', 2, { img_src: 'p.jpg', img_blob: 'AAAA', img_alt: 'p' })));
+      list.add(duk('q', 1));
+      const read = DuksList.fromStoredText(stored(list.toJsonText()));
+      const entries = read.sortedEntries() as StoredDuk[];
+      expect(entries.map((entry) => entry.hasPicture)).toEqual([true, false]);
+      expect(entries[1].textLength).toBe('anecdote q'.length);
+    });
+
+    it('refuses what the strict reader refuses, when the text is not as the app writes it', () => {
+      expect(() => DuksList.fromStoredText(stored('{"meta":{},"duks":[{"hash":1}]}'))).toThrow(TypeError);
+    });
+  },
+);
 
 describe('DuksOptions', () => {
   it('round-trips with its four keys in order', () => {

@@ -1,3 +1,4 @@
+import { bytesAt, decodeUtf8, EncodedText, escapedPattern, indexOfBytes } from '../lib/encoded_text';
 import { errorMessage, logWarning } from '../lib/log';
 import { parseJson, stringifyJson, type JsonObject, type JsonValue } from '../lib/strict_json';
 import { Duk } from './duk';
@@ -67,7 +68,8 @@ export function dukText(duk: Duk): string {
 /**
  * An anecdote known by the JSON text it is stored as: its hash and creation time are read at
  * once, the rest only when something asks for the anecdote, so that a long stored list costs
- * little more than its text until its anecdotes are shown.
+ * little more than its text until its anecdotes are shown. The text is a string, or, in a list
+ * kept as encoded bytes, those bytes.
  */
 export class StoredDuk {
   private _model: WeakRef<Duk> | null = null;
@@ -77,8 +79,13 @@ export class StoredDuk {
     readonly hash: string,
     readonly createdAt: number,
     /** The anecdote's compact JSON text, as the list document holds it. */
-    readonly json: string,
+    readonly source: string | EncodedText,
   ) {}
+
+  /** The anecdote's compact JSON text; decoded at each call when it is kept as bytes. */
+  get json(): string {
+    return typeof this.source === 'string' ? this.source : this.source.text;
+  }
 
   /**
    * The anecdote, read from its text; the same object for as long as something holds it. Throws
@@ -87,26 +94,38 @@ export class StoredDuk {
   read(): Duk {
     const known = this._strong ?? this._model?.deref();
     if (known) return known;
-    const duk = Duk.fromJson(parseJson(this.json));
+    const json = this.json;
+    const duk = Duk.fromJson(parseJson(json));
     if (duk.hash !== this.hash) throw new TypeError(`Duk: "hash" is not "${this.hash}"`);
     // Released with its card where the platform can tell; kept where it cannot.
     if (typeof WeakRef === 'function') this._model = new WeakRef(duk);
     else this._strong = duk;
-    dukTexts.set(duk, this.json);
+    dukTexts.set(duk, json);
     return duk;
   }
 
   /** How many characters the anecdote's plain text has, about (escapes count as written). */
   get textLength(): number {
-    const at = this.json.indexOf(TEXT_KEY);
+    const source = this.source;
+    if (typeof source === 'string') {
+      const at = source.indexOf(TEXT_KEY);
+      if (at === -1) return 0;
+      const end = source.indexOf(HTML_KEY, at);
+      return Math.max(0, (end === -1 ? source.length : end) - at - TEXT_KEY.length);
+    }
+    // Bytes, not characters: close enough for a first guess at a card's height.
+    const bytes = source.bytes;
+    const at = indexOfBytes(bytes, ESCAPED.text);
     if (at === -1) return 0;
-    const end = this.json.indexOf(HTML_KEY, at);
-    return Math.max(0, (end === -1 ? this.json.length : end) - at - TEXT_KEY.length);
+    const end = indexOfBytes(bytes, ESCAPED.html, at);
+    return Math.max(0, (end === -1 ? bytes.length : end) - at - ESCAPED.text.length);
   }
 
   /** Whether the anecdote has a picture to show (a source and its data). */
   get hasPicture(): boolean {
-    return this.json.includes(IMG_SRC_KEY) && this.json.includes(IMG_BLOB_KEY);
+    const source = this.source;
+    if (typeof source === 'string') return source.includes(IMG_SRC_KEY) && source.includes(IMG_BLOB_KEY);
+    return indexOfBytes(source.bytes, ESCAPED.imgSrc) !== -1 && indexOfBytes(source.bytes, ESCAPED.imgBlob) !== -1;
   }
 }
 
@@ -117,7 +136,22 @@ const IMG_BLOB_KEY = '"img_blob":"';
 const HASH_KEY = '"hash":"';
 const ID_KEY = '{"id":';
 const CREATED_AT_KEY = ',"created_at":';
+const META_OPEN = '{"meta":';
 const DUKS_OPEN = '"duks":[';
+
+/** The same keys as a list kept as encoded bytes writes them. */
+const ESCAPED = {
+  text: escapedPattern(TEXT_KEY),
+  html: escapedPattern(HTML_KEY),
+  imgSrc: escapedPattern(IMG_SRC_KEY),
+  imgBlob: escapedPattern(IMG_BLOB_KEY),
+  hash: escapedPattern(HASH_KEY),
+  id: escapedPattern(ID_KEY),
+  createdAt: escapedPattern(CREATED_AT_KEY),
+  meta: escapedPattern(META_OPEN),
+  duksOpen: escapedPattern(DUKS_OPEN),
+  end: escapedPattern(']}'),
+};
 
 /** An anecdote of a list: read, or still in its stored text. */
 export type DukEntry = Duk | StoredDuk;
@@ -132,7 +166,7 @@ function storedDuksIn(text: string): { head: string; duks: StoredDuk[] } | null 
   let hashAt = text.indexOf(HASH_KEY);
   if (hashAt === -1) return null;
   const first = text.lastIndexOf(ID_KEY, hashAt);
-  if (first === -1 || !text.startsWith('{"meta":') || !text.startsWith(DUKS_OPEN, first - DUKS_OPEN.length)) {
+  if (first === -1 || !text.startsWith(META_OPEN) || !text.startsWith(DUKS_OPEN, first - DUKS_OPEN.length)) {
     return null;
   }
   const duks: StoredDuk[] = [];
@@ -160,6 +194,86 @@ function storedDuksIn(text: string): { head: string; duks: StoredDuk[] } | null 
     if (nextHash !== -1 || text.slice(end + 1).trimEnd() !== ']}') return null;
     return { head: text.slice(0, first), duks };
   }
+}
+
+function lastIndexOfBytes(bytes: Uint8Array, needle: Uint8Array, before: number): number {
+  for (
+    let at = bytes.lastIndexOf(needle[0], before);
+    at !== -1;
+    at = at > 0 ? bytes.lastIndexOf(needle[0], at - 1) : -1
+  ) {
+    if (bytesAt(bytes, needle, at)) return at;
+  }
+  return -1;
+}
+
+const MINUS = 0x2d;
+const isDigit = (b: number) => b >= 0x30 && b <= 0x39;
+
+/** The integer written from `start` to `end`, or null when it is no plain integer. */
+function integerAt(bytes: Uint8Array, start: number, end: number): number | null {
+  let at = bytes[start] === MINUS ? start + 1 : start;
+  if (at >= end) return null;
+  for (; at < end; at++) if (!isDigit(bytes[at])) return null;
+  return Number(decodeUtf8(bytes.subarray(start, end)));
+}
+
+/**
+ * `storedDuksIn` for a list kept as encoded bytes: the same keys, escaped. An escaped key can only
+ * be met where the text holds that key: its quotes are written `\"`, and a backslash of the text
+ * is written twice, so a match never starts half-way through an escape.
+ */
+function storedDuksInBytes(encoded: EncodedText): { head: string; duks: StoredDuk[] } | null {
+  const bytes = encoded.bytes;
+  let hashAt = indexOfBytes(bytes, ESCAPED.hash);
+  if (hashAt === -1) return null;
+  const first = lastIndexOfBytes(bytes, ESCAPED.id, hashAt);
+  if (
+    first === -1 ||
+    !bytesAt(bytes, ESCAPED.meta, 0) ||
+    !bytesAt(bytes, ESCAPED.duksOpen, first - ESCAPED.duksOpen.length)
+  ) {
+    return null;
+  }
+  const duks: StoredDuk[] = [];
+  let start = first;
+  for (;;) {
+    if (!bytesAt(bytes, ESCAPED.id, start) || bytes[hashAt - 1] !== COMMA) return null;
+    const idStart = start + ESCAPED.id.length;
+    if (!isNullAt(bytes, idStart, hashAt - 1) && integerAt(bytes, idStart, hashAt - 1) === null) return null;
+    const hashStart = hashAt + ESCAPED.hash.length;
+    // The first backslash closes the hash; one that escapes anything but its quote is refused.
+    const hashEnd = bytes.indexOf(BACKSLASH, hashStart);
+    if (hashEnd === -1 || bytes[hashEnd + 1] !== QUOTE) return null;
+    const hash = decodeUtf8(bytes.subarray(hashStart, hashEnd));
+    const createdAt = indexOfBytes(bytes, ESCAPED.createdAt, hashEnd);
+    const end = createdAt === -1 ? -1 : bytes.indexOf(CLOSE_BRACE, createdAt);
+    const nextHash = indexOfBytes(bytes, ESCAPED.hash, hashEnd);
+    if (end === -1 || (nextHash !== -1 && nextHash < createdAt)) return null;
+    const created = integerAt(bytes, createdAt + ESCAPED.createdAt.length, end);
+    if (created === null) return null;
+    duks.push(new StoredDuk(hash, created, encoded.slice(start, end + 1)));
+    if (bytes[end + 1] === COMMA) {
+      if (nextHash === -1) return null;
+      start = end + 2;
+      hashAt = nextHash;
+      continue;
+    }
+    if (nextHash !== -1 || !bytesAt(bytes, ESCAPED.end, end + 1)) return null;
+    for (let at = end + 1 + ESCAPED.end.length; at < bytes.length; at++) if (bytes[at] !== SPACE) return null;
+    return { head: encoded.slice(0, first).text, duks };
+  }
+}
+
+const COMMA = 0x2c;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const CLOSE_BRACE = 0x7d;
+const SPACE = 0x20;
+const NULL_BYTES = new TextEncoder().encode('null');
+
+function isNullAt(bytes: Uint8Array, start: number, end: number): boolean {
+  return end - start === NULL_BYTES.length && bytesAt(bytes, NULL_BYTES, start);
 }
 
 /** The meta block of a list document. */
@@ -316,9 +430,9 @@ export class DuksList implements DuksListMeta {
    * asked for (`get`), when the text has the layout the app writes; otherwise as `fromJsonText`,
    * with what that refuses. The meta block is read at once either way.
    */
-  static fromStoredText(text: string): DuksList {
-    const found = storedDuksIn(text);
-    if (!found) return DuksList.fromJsonText(text);
+  static fromStoredText(text: string | EncodedText): DuksList {
+    const found = typeof text === 'string' ? storedDuksIn(text) : storedDuksInBytes(text);
+    if (!found) return DuksList.fromJsonText(typeof text === 'string' ? text : text.text);
     const list = DuksList.fromJsonText(found.head + ']}');
     for (const duk of found.duks) list.add(duk);
     return list;
@@ -340,18 +454,21 @@ export class DuksList implements DuksListMeta {
 
   /** The compact JSON text of `toJson`, as stored. Each anecdote's text is made once and reused. */
   toJsonText(): string {
-    return this.toJsonPieces().join('');
+    return this.toJsonPieces()
+      .map((piece) => (typeof piece === 'string' ? piece : piece.text))
+      .join('');
   }
 
   /**
    * `toJsonText` in pieces: the opening with the meta block, then each anecdote's text (the same
-   * string for the same anecdote every time) with the commas between them, then the end.
+   * string for the same anecdote every time, or its bytes while it is kept as those) with the
+   * commas between them, then the end.
    */
-  toJsonPieces(): string[] {
-    const pieces = ['{"meta":' + stringifyJson(this._metaJson()) + ',"duks":['];
+  toJsonPieces(): (string | EncodedText)[] {
+    const pieces: (string | EncodedText)[] = ['{"meta":' + stringifyJson(this._metaJson()) + ',"duks":['];
     for (const duk of this._duks.values()) {
       if (pieces.length > 1) pieces.push(',');
-      pieces.push(duk instanceof StoredDuk ? duk.json : dukText(duk));
+      pieces.push(duk instanceof StoredDuk ? duk.source : dukText(duk));
     }
     pieces.push(']}');
     return pieces;

@@ -20,7 +20,7 @@ import { Controller, find } from '../state/registry';
 import { showAppSnackbar } from '../state/snackbars';
 import { failureCause, fetchDuksWith, fetchHasNewDuksWith } from './archive_requests';
 import { HttpClient } from './http_client';
-import { getStore, TextPieces, type Storable, type Store } from './store';
+import { EncodedText, getStore, TextPieces, type Storable, type Store } from './store';
 import { DUKS_KEY, FAVORITES_KEY, LAST_DUKS_TIMESTAMP_KEY } from './store_keys';
 
 /** The new-anecdotes offer's question; for one anecdote, French puts it in the singular. */
@@ -354,7 +354,9 @@ export class DuksController extends Controller {
   }
 
   private _readFavorites(): void {
-    const stored = this._duksBox.readText(FAVORITES_KEY);
+    // Years of favourites are kept as their encoded bytes, and read from those.
+    const encoded = this._duksBox.readStored(FAVORITES_KEY);
+    const stored = encoded instanceof EncodedText ? encoded : this._duksBox.readText(FAVORITES_KEY);
     if (stored === undefined) return;
     // Matched by `favorites` even when unreadable: the first toggle replaces it.
     this._favoritesStored = stored;
@@ -385,14 +387,15 @@ export class DuksController extends Controller {
     setTimeout(() => next(0), 0);
   }
 
-  private _keepAside(stored: string, error: unknown): void {
+  private _keepAside(stored: string | EncodedText, error: unknown): void {
     // Start with none, but keep the user's text in a side file before a toggle overwrites it.
     const sideFile = `${FAVORITES_KEY}.unreadable-${Date.now()}.txt`;
     logWarning(
       'favourites',
       `Stored favourites are unreadable (${errorMessage(error)}); starting without them, text kept in ${sideFile}`,
     );
-    this.keptAside = this._duksBox.layer.replace(sideFile, [new TextEncoder().encode(stored)]).then(
+    const text = typeof stored === 'string' ? stored : stored.text;
+    this.keptAside = this._duksBox.layer.replace(sideFile, [new TextEncoder().encode(text)]).then(
       () => sideFile,
       (e: unknown) => {
         logWarning('favourites', `Could not keep the unreadable favourites in ${sideFile}: ${errorMessage(e)}`);
@@ -416,5 +419,5 @@ const PREPARED_PER_TASK = 50;
 /** The list document a stored text holds; undefined for what is no text. Throws on an unreadable one. */
 function listOf(stored: Storable | undefined): DuksList | undefined {
   const text = stored instanceof TextPieces ? stored.text : stored;
-  return typeof text === 'string' ? DuksList.fromStoredText(text) : undefined;
+  return typeof text === 'string' || text instanceof EncodedText ? DuksList.fromStoredText(text) : undefined;
 }

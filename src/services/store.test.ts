@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -9,6 +9,7 @@ import type { FileLayer, ReadAhead } from '../platform/file_layer/types';
 import { setDocumentFolder } from '../platform/testing/expo_file_system_stand_in';
 import {
   BACKUP_FILE,
+  EncodedText,
   getStore,
   initStore,
   MAIN_FILE,
@@ -128,18 +129,7 @@ const utf8 = (text: string) => new TextEncoder().encode(text);
 describe('the main file read ahead', () => {
   it.each([
     { case: 'as its bytes', ahead: (read) => Promise.resolve(read), a: 'file', reads: 0 },
-    {
-      case: 'parsed',
-      ahead: (read) => Promise.resolve({ version: read.version, value: { a: 'parsed', b: 1 } }),
-      a: 'parsed',
-      reads: 0,
-    },
-    {
-      case: 'parsed into no object',
-      ahead: (read) => Promise.resolve({ version: read.version, value: ['x'] }),
-      a: 'file',
-      reads: 1,
-    },
+    { case: 'and checked', ahead: (read) => Promise.resolve({ ...read, checked: true }), a: 'file', reads: 0 },
     { case: 'not at all', ahead: () => Promise.resolve(null), a: 'file', reads: 1 },
     { case: 'by a worker that failed', ahead: () => Promise.reject(new Error('worker gone')), a: 'file', reads: 1 },
   ] satisfies { case: string; ahead: (read: ReadAhead) => Promise<ReadAhead | null>; a: string; reads: number }[])(
@@ -171,6 +161,16 @@ describe('the main file read ahead', () => {
       backupReads: 1,
     },
     {
+      case: 'and said to be checked, yet no object',
+      main: utf8('["x"]'),
+      checked: true,
+      backup: '{"a":"backup"}',
+      a: 'backup',
+      warning:
+        /pralinette\.json in .* is damaged \(it is not a JSON object but a list\); recovering from pralinette\.bak/,
+      backupReads: 1,
+    },
+    {
       case: 'empty, its backup read along',
       main: utf8(''),
       backup: '{"a":"backup"}',
@@ -186,23 +186,27 @@ describe('the main file read ahead', () => {
     a: string | undefined;
     warning: RegExp | null;
     backupReads: number;
-  }[])('read ahead $case: met as when the store reads it', async ({ main, backup, a, warning, backupReads }) => {
-    await writeFile(path.join(folder, MAIN_FILE), main);
-    if (backup !== null) await writeFile(path.join(folder, BACKUP_FILE), backup);
-    const layer = new ReadAheadLayer();
-    const store = await open(layer);
+    checked?: boolean;
+  }[])(
+    'read ahead $case: met as when the store reads it',
+    async ({ main, backup, a, warning, backupReads, checked }) => {
+      await writeFile(path.join(folder, MAIN_FILE), main);
+      if (backup !== null) await writeFile(path.join(folder, BACKUP_FILE), backup);
+      const layer = new ReadAheadLayer((read) => Promise.resolve({ ...read, ...(checked && { checked }) }));
+      const store = await open(layer);
 
-    expect(store.read('a')).toBe(a);
-    expect(warn.mock.calls.map(String)).toEqual(warning ? [expect.stringMatching(warning)] : []);
-    // Only a damaged file's backup is read by the store itself, as without a read ahead.
-    expect([layer.reads.get(MAIN_FILE) ?? 0, layer.reads.get(BACKUP_FILE) ?? 0]).toEqual([0, backupReads]);
-    expect(await fileText(MAIN_FILE)).toBe(a ? '{"a":"backup"}' : '{}');
-  });
+      expect(store.read('a')).toBe(a);
+      expect(warn.mock.calls.map(String)).toEqual(warning ? [expect.stringMatching(warning)] : []);
+      // Only a damaged file's backup is read by the store itself, as without a read ahead.
+      expect([layer.reads.get(MAIN_FILE) ?? 0, layer.reads.get(BACKUP_FILE) ?? 0]).toEqual([0, backupReads]);
+      expect(await fileText(MAIN_FILE)).toBe(a ? '{"a":"backup"}' : '{}');
+    },
+  );
 
   it('older than the file, as another context saved meanwhile: the next save takes in that context’s values', async () => {
     await writeFile(path.join(folder, MAIN_FILE), '{"a":"other","b":1}');
     const layer = new ReadAheadLayer((read) =>
-      Promise.resolve({ version: `${read.version}-old`, value: { a: 'old' } }),
+      Promise.resolve({ version: `${read.version}-old`, bytes: utf8('{"a":"old"}'), checked: true }),
     );
     const store = await open(layer);
     expect(store.read('a')).toBe('old');
@@ -215,7 +219,9 @@ describe('the main file read ahead', () => {
 
   it('sets aside what the app cannot use, as from the file', async () => {
     await writeFile(path.join(folder, MAIN_FILE), '{"duks":"x"}');
-    const layer = new ReadAheadLayer((read) => Promise.resolve({ version: read.version, value: { duks: 42, b: 1 } }));
+    const layer = new ReadAheadLayer((read) =>
+      Promise.resolve({ version: read.version, bytes: utf8('{"duks":42,"b":1}'), checked: true }),
+    );
     const store = new Store(layer, (key, value) => key !== 'duks' || typeof value === 'string');
     temp.keep(store);
     await store.ready;
@@ -229,15 +235,12 @@ describe('the main file read ahead', () => {
 describe('a text loaded and not changed', () => {
   it.each([
     { case: 'from the file', parsed: false },
-    { case: 'from a parsed copy read ahead with its bytes', parsed: true },
+    { case: 'from a copy read ahead and checked', parsed: true },
   ])('is written back as the file held it, $case, beside values written anew', async ({ parsed }) => {
     // Escapes the standard encoder would not write, a nested value with quotes and braces.
     const main = `{ "t" : "caf\\u00e9 \\"}\\\\", "n":{"x":["}",1]},"list":${JSON.stringify(LIST_TEXT)},"old":"a"}`;
     await writeFile(path.join(folder, MAIN_FILE), main);
-    const bytes = new Uint8Array(await readFile(path.join(folder, MAIN_FILE)));
-    const layer = new ReadAheadLayer((read) =>
-      Promise.resolve(parsed ? { version: read.version, value: JSON.parse(main) as unknown, bytes } : read),
-    );
+    const layer = new ReadAheadLayer((read) => Promise.resolve(parsed ? { ...read, checked: true } : read));
     const store = await open(layer);
     expect(store.read('t')).toBe('café "}\\');
     store.write('old', 'b');
@@ -361,6 +364,77 @@ describe('a text in pieces', () => {
     store.write('k', new TextPieces(['{"a":', LIST_TEXT, '}']));
     await store.flush();
     expect(await fileText(MAIN_FILE)).toBe(JSON.stringify({ k: `{"a":${LIST_TEXT}}` }));
+  });
+});
+
+describe('a long text', () => {
+  // Long enough to be kept as bytes, with escapes the standard encoder would not write.
+  const line = 'L’anecdote « 📢 » de\u2028Pralinette, caf\\u00e9 \\"}\\\\ ';
+  const long = `{"duks":[${Array.from({ length: 800 }, (_, k) => `"${k} ${line}"`).join(',')}]}`;
+  const stored = JSON.stringify(long).replace(/é/g, '\\u00e9');
+
+  it.each([
+    { case: 'from the file', checked: false },
+    { case: 'from a copy read ahead and checked', checked: true },
+  ])('is kept as its bytes, read whole, and written back as the file held it, $case', async ({ checked }) => {
+    await writeFile(path.join(folder, MAIN_FILE), `{"n":1,"long":${stored}}`);
+    const layer = new ReadAheadLayer((read) => Promise.resolve(checked ? { ...read, checked } : read));
+    const store = await open(layer);
+
+    expect(store.readStored('long')).toBeInstanceOf(EncodedText);
+    expect([store.readText('long'), store.read('n')]).toEqual([long, 1]);
+    store.write('n', 2);
+    await store.flush();
+    expect(await fileText(MAIN_FILE)).toBe(`{"n":2,"long":${stored}}`);
+    expect(layer.reads.get(MAIN_FILE) ?? 0).toBe(0);
+  });
+
+  it('can be a piece of a text, beside pieces given as strings', async () => {
+    await writeFile(path.join(folder, MAIN_FILE), `{"long":${stored}}`);
+    const store = await open();
+    const kept = store.readStored('long') as EncodedText;
+    store.write('k', new TextPieces(['["é', kept.slice(0, 9), '"]']));
+    await store.flush();
+    expect(JSON.parse(await fileText(MAIN_FILE)).k).toBe(`["é${kept.slice(0, 9).text}"]`);
+  });
+
+  it('is compared by its bytes when another context saves it, and updates run on it', async () => {
+    await writeFile(path.join(folder, MAIN_FILE), `{"long":${stored}}`);
+    const ui = await open();
+    const tab = await open();
+    const grow = (end: string) => (current: Storable | undefined) =>
+      new TextPieces([current instanceof EncodedText || current instanceof TextPieces ? current.text : '', end]);
+    const heard: string[][] = [];
+    ui.listen((keys) => heard.push([...keys]));
+
+    // The same text written anew by the other context is no change.
+    tab.write('long', new TextPieces([long]));
+    await tab.flush();
+    await ui.refresh();
+    expect(heard).toEqual([]);
+
+    tab.update('long', grow('t'));
+    await tab.flush();
+    ui.update('long', grow('u'));
+    await ui.flush();
+    expect(JSON.parse(await fileText(MAIN_FILE)).long).toBe(`${long}tu`);
+    expect(heard).toEqual([['long']]);
+  });
+
+  it('the app cannot use is set aside as it stood', async () => {
+    await writeFile(path.join(folder, MAIN_FILE), `{"count":${stored},"n":1}`);
+    const store = new Store(new NodeFileLayer(folder), (key, value) => key !== 'count' || typeof value === 'number');
+    temp.keep(store);
+    await store.ready;
+    await store.flush();
+
+    expect(store.read('count')).toBeUndefined();
+    expect(await fileText(MAIN_FILE)).toBe('{"n":1}');
+    const side = (await readdir(folder)).find((name) => name.startsWith('pralinette.count.unusable-'))!;
+    expect(await fileText(side)).toBe(stored);
+    expect(warn).toHaveBeenCalledWith(
+      expect.stringMatching(/"count" in pralinette\.json holds a text, which the app cannot use/),
+    );
   });
 });
 

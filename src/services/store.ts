@@ -1,3 +1,4 @@
+import { decodeUtf8, EncodedText } from '../lib/encoded_text';
 import { errorMessage, logWarning } from '../lib/log';
 import { defaultFileLayer, LockObstacleError, type FileLayer } from '../platform/file_layer';
 import { isUsableStoredValue } from './store_keys';
@@ -23,12 +24,15 @@ export const LOCK_NAME = `${CONTAINER_NAME}.lock`;
 export class TextPieces {
   private _text: string | null = null;
 
-  constructor(readonly pieces: readonly string[]) {}
+  /** Each piece a string, or a text kept as its encoded bytes, which a save writes as they are. */
+  constructor(readonly pieces: readonly (string | EncodedText)[]) {}
 
   get text(): string {
-    return (this._text ??= this.pieces.join(''));
+    return (this._text ??= this.pieces.map((piece) => (typeof piece === 'string' ? piece : piece.text)).join(''));
   }
 }
+
+export { EncodedText };
 
 /** A short stand-in for a piece of text, as a key: the text itself is compared apart. */
 function digestOf(piece: string): string {
@@ -63,8 +67,11 @@ class PieceBytes {
   }
 }
 
-/** What a key can be given: a JSON value, or a text in pieces. */
-export type Storable = StoredValue | TextPieces;
+/** What a key can be given: a JSON value, a text in pieces, or a text kept as its encoded bytes. */
+export type Storable = StoredValue | TextPieces | EncodedText;
+
+/** What a loaded file holds under a key: a JSON value, with its long texts kept encoded. */
+type LoadedValue = StoredValue | EncodedText;
 
 interface Entry {
   readonly value: Storable;
@@ -107,12 +114,43 @@ function escapedBytes(text: string): Uint8Array {
 }
 
 function plain(value: Storable | undefined): StoredValue | undefined {
-  return value instanceof TextPieces ? value.text : value;
+  return value instanceof TextPieces || value instanceof EncodedText ? value.text : value;
 }
+
+/** A text's escaped bytes in chunks, compared without decoding what is kept encoded. */
+function escapedChunks(value: string | TextPieces | EncodedText): Uint8Array[] {
+  if (typeof value === 'string') return [escapedBytes(value)];
+  if (value instanceof EncodedText) return [value.bytes];
+  return value.pieces.map((piece) => (typeof piece === 'string' ? escapedBytes(piece) : piece.bytes));
+}
+
+function sameChunks(a: readonly Uint8Array[], b: readonly Uint8Array[]): boolean {
+  const size = (chunks: readonly Uint8Array[]) => chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+  if (size(a) !== size(b)) return false;
+  let i = 0;
+  let j = 0;
+  let at = 0;
+  let bt = 0;
+  while (i < a.length && j < b.length) {
+    if (at === a[i].length) {
+      i++;
+      at = 0;
+    } else if (bt === b[j].length) {
+      j++;
+      bt = 0;
+    } else if (a[i][at++] !== b[j][bt++]) return false;
+  }
+  return true;
+}
+
+const isText = (value: Storable | undefined): value is string | TextPieces | EncodedText =>
+  typeof value === 'string' || value instanceof TextPieces || value instanceof EncodedText;
 
 function sameValue(a: Storable | undefined, b: Storable | undefined): boolean {
   if (a === b) return true;
-  if (a instanceof TextPieces || b instanceof TextPieces) return plain(a) === plain(b);
+  if (a instanceof TextPieces || b instanceof TextPieces || a instanceof EncodedText || b instanceof EncodedText) {
+    return isText(a) && isText(b) && sameChunks(escapedChunks(a), escapedChunks(b));
+  }
   return false;
 }
 
@@ -127,17 +165,6 @@ function keyBytes(key: string): Uint8Array {
     if (keyCache.size < 64) keyCache.set(key, bytes);
   }
   return bytes;
-}
-
-let utf8: TextDecoder | null = null;
-
-function decodeUtf8(bytes: Uint8Array): string {
-  utf8 ??= new TextDecoder('utf-8', { fatal: true });
-  try {
-    return utf8.decode(bytes);
-  } catch {
-    throw new Error('not UTF-8');
-  }
 }
 
 const QUOTE_BYTE = 0x22;
@@ -155,11 +182,27 @@ function stringEnd(bytes: Uint8Array, open: number): number {
 
 const isSpace = (b: number) => b === 0x20 || b === 0x09 || b === 0x0a || b === 0x0d;
 
+function trimmedEnd(bytes: Uint8Array, start: number, end: number): number {
+  while (end > start && isSpace(bytes[end - 1])) end--;
+  return end;
+}
+
+/** From this many bytes on, a text the store loads is kept as its encoded bytes. */
+export const ENCODED_FROM = 32 * 1024;
+
+/** A text's view, quotes included, as an `EncodedText` when it is long enough to be kept so. */
+function keptEncoded(view: Uint8Array): EncodedText | null {
+  return view.length >= ENCODED_FROM && view[0] === QUOTE_BYTE
+    ? new EncodedText(view.subarray(1, view.length - 1))
+    : null;
+}
+
 /**
- * The encoded JSON text, quotes included, of each text value at the top level of a file that
- * holds one JSON object, as views into its bytes. Throws on what is not such a file.
+ * The encoded JSON text of each value at the top level of a file that holds one JSON object, as
+ * views into its bytes (a text's with its quotes). Throws on what is not such a file; only the
+ * layout is checked, not what the values hold.
  */
-function encodedTexts(bytes: Uint8Array): Map<string, Uint8Array> {
+function topLevelValues(bytes: Uint8Array): Map<string, Uint8Array> {
   const texts = new Map<string, Uint8Array>();
   let at = 0;
   const skipSpace = () => {
@@ -177,13 +220,11 @@ function encodedTexts(bytes: Uint8Array): Map<string, Uint8Array> {
     skipSpace();
     if (bytes[at++] !== 0x3a) throw new Error('no colon');
     skipSpace();
+    const start = at;
     if (bytes[at] === QUOTE_BYTE) {
-      const end = stringEnd(bytes, at);
-      texts.set(key, bytes.subarray(at, end + 1));
-      at = end + 1;
+      at = stringEnd(bytes, at) + 1;
     } else {
       // Another kind of value: stepped over, strings within it skipped whole.
-      texts.delete(key);
       let depth = 0;
       while (at < bytes.length) {
         const b = bytes[at];
@@ -196,6 +237,9 @@ function encodedTexts(bytes: Uint8Array): Map<string, Uint8Array> {
         at++;
       }
     }
+    // The last of a key wins, as in JSON.parse.
+    texts.delete(key);
+    texts.set(key, bytes.subarray(start, trimmedEnd(bytes, start, at)));
     skipSpace();
     if (bytes[at] === 0x2c) at++;
     else if (bytes[at] !== 0x7d) throw new Error('no comma');
@@ -222,13 +266,42 @@ function decodeObject(bytes: Uint8Array): Record<string, StoredValue> {
   return content;
 }
 
+/**
+ * Decodes a file that must hold one JSON object, keeping its long texts as views into `bytes`;
+ * with `checked`, the platform already found it to be one, in UTF-8, and the long texts are not
+ * decoded at all.
+ */
+function readContent(bytes: Uint8Array, checked = false): Record<string, LoadedValue> {
+  if (checked) {
+    const content: Record<string, LoadedValue> = {};
+    for (const [key, view] of topLevelValues(bytes)) {
+      content[key] = keptEncoded(view) ?? (JSON.parse(decodeUtf8(view)) as StoredValue);
+    }
+    return content;
+  }
+  const content: Record<string, LoadedValue> = decodeObject(bytes);
+  // A character takes at most six bytes escaped: a text of fewer characters cannot be long enough.
+  const long = Object.keys(content).filter((key) => {
+    const value = content[key];
+    return typeof value === 'string' && value.length * 6 + 2 >= ENCODED_FROM;
+  });
+  if (long.length === 0) return content;
+  const views = topLevelValues(bytes);
+  for (const key of long) {
+    const encoded = keptEncoded(views.get(key)!);
+    if (encoded) content[key] = encoded;
+  }
+  return content;
+}
+
 function kindOf(value: unknown): string {
   if (value === null) return 'null';
   return Array.isArray(value) ? 'a list' : `a ${typeof value}`;
 }
 
-function describe(value: StoredValue): string {
+function describe(value: LoadedValue): string {
   if (value === null) return 'null';
+  if (value instanceof EncodedText) return 'a text';
   if (Array.isArray(value)) return 'a list';
   if (typeof value === 'number') return Number.isInteger(value) ? 'an integer' : 'a number';
   return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
@@ -262,7 +335,7 @@ export type StoreListener = (keys: ReadonlySet<string>) => void;
 
 function checkPieces(key: string, value: TextPieces): void {
   for (const piece of value.pieces) {
-    if (typeof piece !== 'string')
+    if (typeof piece !== 'string' && !(piece instanceof EncodedText))
       throw new TypeError(`Cannot store a piece of text under "${key}" that is not a text`);
   }
 }
@@ -272,7 +345,7 @@ function log(message: string): void {
 }
 
 /** Whether a value loaded under a key is one the app can use; others are set aside at load. */
-export type ValueCheck = (key: string, value: StoredValue) => boolean;
+export type ValueCheck = (key: string, value: StoredValue | EncodedText) => boolean;
 
 /** The first wait before a failed save is tried again, then doubled at each failure. */
 export const SAVE_RETRY_MS = 1000;
@@ -311,7 +384,7 @@ export class Store {
   private _version: string | null = null;
   private _loadFailed = false;
   /** Values taken in that the app cannot use, still to be set aside. */
-  private readonly _unusable = new Map<string, StoredValue>();
+  private readonly _unusable = new Map<string, LoadedValue>();
   /** Keys whose value could not be set aside: kept in the files, but never read. */
   private readonly _hidden = new Set<string>();
   /** The last failure written to the log, so that an obstacle is reported once, not at every save. */
@@ -325,7 +398,7 @@ export class Store {
   private _lastSave: Promise<void> = Promise.resolve();
   /** The content and bytes of the file as loaded, until the first save has used them. */
   private _loaded: {
-    content: Record<string, StoredValue>;
+    content: Record<string, LoadedValue>;
     bytes: Uint8Array;
     texts: Map<string, Uint8Array> | null;
   } | null = null;
@@ -419,7 +492,9 @@ export class Store {
     const entry = this._entries.get(key);
     if (!entry) return;
     const known = (entry.pieces ??= new PieceBytes());
-    for (const piece of value.pieces) if (!known.get(piece)) known.set(piece, escapedBytes(piece));
+    for (const piece of value.pieces) {
+      if (typeof piece === 'string' && !known.get(piece)) known.set(piece, escapedBytes(piece));
+    }
   }
 
   /**
@@ -443,6 +518,10 @@ export class Store {
   private _set(key: string, value: Storable): void {
     if (typeof key !== 'string') throw new TypeError('A store key must be a text');
     this._hidden.delete(key);
+    if (value instanceof EncodedText) {
+      this._entries.set(key, { value, json: null, bytes: null, pieces: null });
+      return;
+    }
     if (value instanceof TextPieces) {
       checkPieces(key, value);
       const before = this._entries.get(key);
@@ -565,11 +644,11 @@ export class Store {
   private async _takeInOtherContexts(): Promise<void> {
     const version = await this.layer.version(MAIN_FILE);
     if (version === null || version === this._version) return;
-    let content: Record<string, StoredValue>;
+    let content: Record<string, LoadedValue>;
     try {
       const bytes = await this.layer.read(MAIN_FILE);
       if (bytes === null || bytes.length === 0) return;
-      content = decodeObject(bytes);
+      content = readContent(bytes);
     } catch {
       // Nothing to take from a file we cannot read; the save replaces it.
       return;
@@ -585,7 +664,7 @@ export class Store {
       if (version === null || version === this._version) return;
       const bytes = await this.layer.read(MAIN_FILE);
       if (bytes === null || bytes.length === 0) return;
-      this._takeIn(decodeObject(bytes));
+      this._takeIn(readContent(bytes));
       await this._setAsideUnusable();
       this._version = version;
     } catch (error) {
@@ -599,7 +678,7 @@ export class Store {
    * keep their values; keys it updated get its updates run again on the
    * content's values. The listeners hear of the keys that changed.
    */
-  private _takeIn(content: Record<string, StoredValue>): void {
+  private _takeIn(content: Record<string, LoadedValue>): void {
     const changed = new Set<string>();
     for (const key of Object.keys(content)) {
       if (this._written.has(key)) continue;
@@ -618,7 +697,7 @@ export class Store {
           let edited: Storable = value;
           for (const fn of pending.fns) edited = fn(edited);
           if (edited instanceof TextPieces) checkPieces(key, edited);
-          else encodeValue(key, edited);
+          else if (!(edited instanceof EncodedText)) encodeValue(key, edited);
           this._updates.set(key, { base: content[key], fns: pending.fns });
           if (entry !== undefined && sameValue(entry.value, edited)) continue;
           this._entries.set(key, { value: edited, json: null, bytes: null, pieces: entry?.pieces ?? null });
@@ -647,10 +726,13 @@ export class Store {
   private async _setAsideUnusable(): Promise<void> {
     for (const [key, value] of this._unusable) {
       this._unusable.delete(key);
-      const json = JSON.stringify(value);
+      const json = value instanceof EncodedText ? null : JSON.stringify(value);
       const sideFile = sideFileName(key);
       try {
-        await this.layer.replace(sideFile, [encoder.encode(json)]);
+        await this.layer.replace(
+          sideFile,
+          json === null ? [QUOTE, (value as EncodedText).bytes, QUOTE] : [encoder.encode(json)],
+        );
         this._entries.delete(key);
         this._hidden.delete(key);
         log(`"${key}" in ${MAIN_FILE} holds ${describe(value)}, which the app cannot use; kept in ${sideFile}`);
@@ -679,11 +761,19 @@ export class Store {
     const chunks: Uint8Array[] = [OPEN];
     for (const [key, entry] of this._entries) {
       if (chunks.length > 1) chunks.push(COMMA);
+      if (entry.value instanceof EncodedText) {
+        chunks.push(keyBytes(key), QUOTE, entry.value.bytes, QUOTE);
+        continue;
+      }
       if (entry.value instanceof TextPieces) {
         chunks.push(keyBytes(key), QUOTE);
         const known = entry.pieces;
         const met = new PieceBytes();
         for (const piece of entry.value.pieces) {
+          if (piece instanceof EncodedText) {
+            chunks.push(piece.bytes);
+            continue;
+          }
           let bytes = met.get(piece) ?? known?.get(piece);
           if (bytes === undefined) bytes = escapedBytes(piece);
           met.set(piece, bytes);
@@ -714,9 +804,16 @@ export class Store {
     let bytes: Uint8Array | null | undefined;
     if (ahead) {
       this._version = ahead.version;
-      if ('value' in ahead) {
-        if (isObject(ahead.value)) return this._takeInLoaded(ahead.value, ahead.bytes);
-      } else bytes = ahead.bytes;
+      if (ahead.checked) {
+        let content: Record<string, LoadedValue> | null = null;
+        try {
+          content = readContent(ahead.bytes, true);
+        } catch {
+          // Met below as any file's content is, and what is wrong is said.
+        }
+        if (content) return this._takeInLoaded(content, ahead.bytes);
+      }
+      bytes = ahead.bytes;
     } else {
       // Creates the file only when missing: one call instead of a look-up first.
       await layer.ensure(MAIN_FILE);
@@ -724,7 +821,6 @@ export class Store {
       this._version = await layer.version(MAIN_FILE);
     }
     try {
-      // A parsed copy that is no object is read again, to be met as the file's own content.
       bytes ??= await layer.read(MAIN_FILE);
     } catch (error) {
       return this._recover(`it cannot be read: ${errorMessage(error)}`);
@@ -748,9 +844,9 @@ export class Store {
       this._requestSave();
       return;
     }
-    let content: Record<string, StoredValue>;
+    let content: Record<string, LoadedValue>;
     try {
-      content = decodeObject(bytes);
+      content = readContent(bytes);
     } catch (error) {
       return this._recover(`it is ${errorMessage(error)}`);
     }
@@ -758,7 +854,7 @@ export class Store {
   }
 
   /** `bytes`, the file's, when at hand: a text taken in keeps its encoded form from them. */
-  private async _takeInLoaded(content: Record<string, StoredValue>, bytes?: Uint8Array): Promise<void> {
+  private async _takeInLoaded(content: Record<string, LoadedValue>, bytes?: Uint8Array): Promise<void> {
     this._takeIn(content);
     if (bytes) this._keepEncoded(content, bytes);
     if (this._unusable.size > 0) {
@@ -773,7 +869,7 @@ export class Store {
    * from them instead of encoding it again: for years of favourites, the most of a save's time.
    * Looked through only then, so that the start does not wait for it.
    */
-  private _keepEncoded(content: Record<string, StoredValue>, bytes: Uint8Array): void {
+  private _keepEncoded(content: Record<string, LoadedValue>, bytes: Uint8Array): void {
     this._loaded = { content, bytes, texts: null };
   }
 
@@ -783,7 +879,7 @@ export class Store {
     if (!loaded || typeof value !== 'string' || loaded.content[key] !== value) return undefined;
     if (!loaded.texts) {
       try {
-        loaded.texts = encodedTexts(loaded.bytes);
+        loaded.texts = topLevelValues(loaded.bytes);
       } catch {
         loaded.texts = new Map();
       }
@@ -792,10 +888,10 @@ export class Store {
   }
 
   /** The main file's left-over copy when it is a whole JSON object; a half-written one is no copy. */
-  private async _wholeLeftover(): Promise<Record<string, StoredValue> | null> {
+  private async _wholeLeftover(): Promise<Record<string, LoadedValue> | null> {
     try {
       const bytes = await this.layer.leftover?.(MAIN_FILE);
-      return bytes ? decodeObject(bytes) : null;
+      return bytes ? readContent(bytes) : null;
     } catch {
       return null;
     }

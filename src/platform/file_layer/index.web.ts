@@ -127,13 +127,14 @@ class OriginPrivateFileLayer implements FileLayer {
     if (typeof FileSystemFileHandle === 'function' && copy.handle instanceof FileSystemFileHandle) {
       if (!this._handles.has(name)) this._handles.set(name, copy.handle);
     }
-    if ('value' in copy) {
-      const bytes = copy.bytes instanceof Uint8Array ? copy.bytes : undefined;
-      return { version: copy.version, value: copy.value, ...(bytes && { bytes }) };
-    }
     if (!(copy.bytes instanceof Uint8Array)) return null;
     const backup = copy.backup === null || copy.backup instanceof Uint8Array ? copy.backup : undefined;
-    return { version: copy.version, bytes: copy.bytes, ...(backup !== undefined && { backup }) };
+    return {
+      version: copy.version,
+      bytes: copy.bytes,
+      ...(copy.checked === true && { checked: true }),
+      ...(backup !== undefined && { backup }),
+    };
   }
 
   async version(name: string): Promise<string | null> {

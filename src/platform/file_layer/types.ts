@@ -44,13 +44,16 @@ export interface FileLayer {
 }
 
 /**
- * A file's content and the version of the file it was read from: its bytes, or the JSON value
- * they hold when the platform also decoded and parsed them off the main thread. For an empty
+ * A file's bytes and the version of the file it was read from. `checked` when the platform also
+ * decoded and parsed them off the main thread and found one JSON object in UTF-8. For an empty
  * file, also its backup's bytes where the platform looked (null when there is none).
  */
-export type ReadAhead =
-  | { readonly version: string; readonly bytes: Uint8Array; readonly backup?: Uint8Array | null }
-  | { readonly version: string; readonly value: unknown; readonly bytes?: Uint8Array };
+export interface ReadAhead {
+  readonly version: string;
+  readonly bytes: Uint8Array;
+  readonly checked?: boolean;
+  readonly backup?: Uint8Array | null;
+}
 
 /** A layer for a platform without a documents folder: every operation fails with the given reason. */
 export class UnavailableFileLayer implements FileLayer {
