@@ -212,60 +212,76 @@ const isDigit = (b: number) => b >= 0x30 && b <= 0x39;
 
 /** The integer written from `start` to `end`, or null when it is no plain integer. */
 function integerAt(bytes: Uint8Array, start: number, end: number): number | null {
-  let at = bytes[start] === MINUS ? start + 1 : start;
-  if (at >= end) return null;
-  for (; at < end; at++) if (!isDigit(bytes[at])) return null;
-  return Number(decodeUtf8(bytes.subarray(start, end)));
+  const from = bytes[start] === MINUS ? start + 1 : start;
+  if (from >= end) return null;
+  let value = 0;
+  for (let at = from; at < end; at++) {
+    const b = bytes[at];
+    if (!isDigit(b)) return null;
+    value = value * 10 + (b - 0x30);
+  }
+  // Past 15 digits the sum may round otherwise than the engine's reading of the number.
+  if (end - from > 15) value = Number(decodeUtf8(bytes.subarray(from, end)));
+  return from > start ? -value : value;
+}
+
+/** The text of the bytes from `start` to `end`; a hash is ASCII, which needs no decoder. */
+function textAt(bytes: Uint8Array, start: number, end: number): string {
+  if (end - start > 256) return decodeUtf8(bytes.subarray(start, end));
+  const view = bytes.subarray(start, end);
+  for (const b of view) if (b >= 0x80) return decodeUtf8(view);
+  return String.fromCharCode(...view);
 }
 
 /**
  * `storedDuksIn` for a list kept as encoded bytes: the same keys, escaped. An escaped key can only
- * be met where the text holds that key: its quotes are written `\"`, and a backslash of the text
- * is written twice, so a match never starts half-way through an escape.
+ * be met where the text holds that key: its quotes are written `\\"`, and a backslash of the text
+ * is written twice, so a match never starts half-way through an escape. Between an anecdote's
+ * hash and its last key, only colons are looked at: every key ends with one.
  */
 function storedDuksInBytes(encoded: EncodedText): { head: string; duks: StoredDuk[] } | null {
   const bytes = encoded.bytes;
-  let hashAt = indexOfBytes(bytes, ESCAPED.hash);
-  if (hashAt === -1) return null;
-  const first = lastIndexOfBytes(bytes, ESCAPED.id, hashAt);
-  if (
-    first === -1 ||
-    !bytesAt(bytes, ESCAPED.meta, 0) ||
-    !bytesAt(bytes, ESCAPED.duksOpen, first - ESCAPED.duksOpen.length)
-  ) {
-    return null;
-  }
+  if (!bytesAt(bytes, ESCAPED.meta, 0)) return null;
+  const firstHash = indexOfBytes(bytes, ESCAPED.hash);
+  const first = firstHash === -1 ? -1 : lastIndexOfBytes(bytes, ESCAPED.id, firstHash);
+  if (first === -1 || !bytesAt(bytes, ESCAPED.duksOpen, first - ESCAPED.duksOpen.length)) return null;
   const duks: StoredDuk[] = [];
-  let start = first;
-  for (;;) {
-    if (!bytesAt(bytes, ESCAPED.id, start) || bytes[hashAt - 1] !== COMMA) return null;
+  for (let start = first; ;) {
+    if (!bytesAt(bytes, ESCAPED.id, start)) return null;
     const idStart = start + ESCAPED.id.length;
-    if (!isNullAt(bytes, idStart, hashAt - 1) && integerAt(bytes, idStart, hashAt - 1) === null) return null;
-    const hashStart = hashAt + ESCAPED.hash.length;
+    const idEnd = bytes.indexOf(COMMA, idStart);
+    if (idEnd === -1 || (!isNullAt(bytes, idStart, idEnd) && integerAt(bytes, idStart, idEnd) === null)) return null;
+    if (!bytesAt(bytes, ESCAPED.hash, idEnd + 1)) return null;
+    const hashStart = idEnd + 1 + ESCAPED.hash.length;
     // The first backslash closes the hash; one that escapes anything but its quote is refused.
     const hashEnd = bytes.indexOf(BACKSLASH, hashStart);
     if (hashEnd === -1 || bytes[hashEnd + 1] !== QUOTE) return null;
-    const hash = decodeUtf8(bytes.subarray(hashStart, hashEnd));
-    const createdAt = indexOfBytes(bytes, ESCAPED.createdAt, hashEnd);
+    const hash = textAt(bytes, hashStart, hashEnd);
+    let createdAt = -1;
+    for (let colon = bytes.indexOf(COLON, hashEnd); colon !== -1; colon = bytes.indexOf(COLON, colon + 1)) {
+      if (bytesAt(bytes, ESCAPED.createdAt, colon + 1 - ESCAPED.createdAt.length)) {
+        createdAt = colon + 1;
+        break;
+      }
+      // Another hash before this anecdote's end: not the layout the app writes.
+      if (bytesAt(bytes, ESCAPED.hash, colon + 3 - ESCAPED.hash.length)) return null;
+    }
     const end = createdAt === -1 ? -1 : bytes.indexOf(CLOSE_BRACE, createdAt);
-    const nextHash = indexOfBytes(bytes, ESCAPED.hash, hashEnd);
-    if (end === -1 || (nextHash !== -1 && nextHash < createdAt)) return null;
-    const created = integerAt(bytes, createdAt + ESCAPED.createdAt.length, end);
+    const created = end === -1 ? null : integerAt(bytes, createdAt, end);
     if (created === null) return null;
     duks.push(new StoredDuk(hash, created, encoded.slice(start, end + 1)));
     if (bytes[end + 1] === COMMA) {
-      if (nextHash === -1) return null;
       start = end + 2;
-      hashAt = nextHash;
       continue;
     }
-    if (nextHash !== -1 || !bytesAt(bytes, ESCAPED.end, end + 1)) return null;
+    if (!bytesAt(bytes, ESCAPED.end, end + 1)) return null;
     for (let at = end + 1 + ESCAPED.end.length; at < bytes.length; at++) if (bytes[at] !== SPACE) return null;
     return { head: encoded.slice(0, first).text, duks };
   }
 }
 
 const COMMA = 0x2c;
+const COLON = 0x3a;
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 const CLOSE_BRACE = 0x7d;

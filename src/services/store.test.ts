@@ -130,6 +130,20 @@ describe('the main file read ahead', () => {
   it.each([
     { case: 'as its bytes', ahead: (read) => Promise.resolve(read), a: 'file', reads: 0 },
     { case: 'and checked', ahead: (read) => Promise.resolve({ ...read, checked: true }), a: 'file', reads: 0 },
+    {
+      case: 'and checked, with where its values lie',
+      ahead: (read) =>
+        Promise.resolve({
+          ...read,
+          checked: true,
+          values: [
+            ['a', 5, 11],
+            ['b', 16, 17],
+          ],
+        }),
+      a: 'file',
+      reads: 0,
+    },
     { case: 'not at all', ahead: () => Promise.resolve(null), a: 'file', reads: 1 },
     { case: 'by a worker that failed', ahead: () => Promise.reject(new Error('worker gone')), a: 'file', reads: 1 },
   ] satisfies { case: string; ahead: (read: ReadAhead) => Promise<ReadAhead | null>; a: string; reads: number }[])(

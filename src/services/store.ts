@@ -269,12 +269,19 @@ function decodeObject(bytes: Uint8Array): Record<string, StoredValue> {
 /**
  * Decodes a file that must hold one JSON object, keeping its long texts as views into `bytes`;
  * with `checked`, the platform already found it to be one, in UTF-8, and the long texts are not
- * decoded at all.
+ * decoded at all; with `values`, it also said where each value lies.
  */
-function readContent(bytes: Uint8Array, checked = false): Record<string, LoadedValue> {
+function readContent(
+  bytes: Uint8Array,
+  checked = false,
+  values?: readonly (readonly [string, number, number])[],
+): Record<string, LoadedValue> {
   if (checked) {
+    const views = values
+      ? values.map(([key, start, end]) => [key, bytes.subarray(start, end)] as const)
+      : topLevelValues(bytes);
     const content: Record<string, LoadedValue> = {};
-    for (const [key, view] of topLevelValues(bytes)) {
+    for (const [key, view] of views) {
       content[key] = keptEncoded(view) ?? (JSON.parse(decodeUtf8(view)) as StoredValue);
     }
     return content;
@@ -807,7 +814,7 @@ export class Store {
       if (ahead.checked) {
         let content: Record<string, LoadedValue> | null = null;
         try {
-          content = readContent(ahead.bytes, true);
+          content = readContent(ahead.bytes, true, ahead.values);
         } catch {
           // Met below as any file's content is, and what is wrong is said.
         }

@@ -54,6 +54,20 @@ const READ_AHEAD_WAIT_MS = 5000;
 
 const CHANNEL_NAME = 'pralinette-files';
 
+/** Whether the page's script gave ranges of values one after the other within `size` bytes. */
+function isRanges(values: unknown, size: number): values is [string, number, number][] {
+  if (!Array.isArray(values)) return false;
+  let end = 0;
+  for (const range of values as unknown[]) {
+    if (!Array.isArray(range) || range.length !== 3 || typeof range[0] !== 'string') return false;
+    const [, start, stop] = range as [string, unknown, unknown];
+    if (!Number.isInteger(start) || !Number.isInteger(stop)) return false;
+    if ((start as number) < end || (stop as number) < (start as number) || (stop as number) > size) return false;
+    end = stop as number;
+  }
+  return true;
+}
+
 /** The origin private file system, shared by every tab and worker of the origin. */
 class OriginPrivateFileLayer implements FileLayer {
   readonly location = 'the origin private file system';
@@ -129,10 +143,13 @@ class OriginPrivateFileLayer implements FileLayer {
     }
     if (!(copy.bytes instanceof Uint8Array)) return null;
     const backup = copy.backup === null || copy.backup instanceof Uint8Array ? copy.backup : undefined;
+    const checked = copy.checked === true;
+    const values = checked && isRanges(copy.values, copy.bytes.length) ? copy.values : undefined;
     return {
       version: copy.version,
       bytes: copy.bytes,
-      ...(copy.checked === true && { checked: true }),
+      ...(checked && { checked }),
+      ...(values && { values }),
       ...(backup !== undefined && { backup }),
     };
   }
