@@ -31,10 +31,10 @@ export function decodeUtf8(bytes: Uint8Array): string {
   }
 }
 
-/** Where the bytes of `needle` first occur in `bytes` from `from` on, or -1. */
-export function indexOfBytes(bytes: Uint8Array, needle: Uint8Array, from = 0): number {
+/** Where the bytes of `needle` first occur in `bytes` from `from` on, ending before `end`, or -1. */
+export function indexOfBytes(bytes: Uint8Array, needle: Uint8Array, from = 0, end = bytes.length): number {
   const first = needle[0];
-  const last = bytes.length - needle.length;
+  const last = end - needle.length;
   for (let at = bytes.indexOf(first, from); at !== -1 && at <= last; at = bytes.indexOf(first, at + 1)) {
     let k = 1;
     while (k < needle.length && bytes[at + k] === needle[k]) k++;

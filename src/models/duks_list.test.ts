@@ -293,6 +293,30 @@ describe.each([
   },
 );
 
+describe('a list kept as encoded bytes', () => {
+  it('gives anecdotes that lay one after the other as one run of its bytes, in order, after any change', () => {
+    const json = { meta: fullMeta, duks: ['a', 'b', 'c', 'd', 'e'].map((hash, k) => dukJson(hash, k + 1)) };
+    const list = DuksList.fromStoredText(new EncodedText(escapedPattern(JSON.stringify(json))));
+    list.remove({ hash: 'c' });
+    const added = duk('f', 9);
+    list.add(added);
+    const pieces = list.toJsonPieces();
+    // The opening, a and b, a comma, d and e, a comma, f, the end.
+    expect(pieces.map((piece) => (typeof piece === 'string' ? piece.slice(0, 8) : 'bytes'))).toEqual([
+      '{"meta":',
+      'bytes',
+      ',',
+      'bytes',
+      ',',
+      '{"id":1,',
+      ']}',
+    ]);
+    expect(list.toJsonText()).toBe(
+      JSON.stringify({ ...json, duks: [...json.duks.filter((d) => d.hash !== 'c'), added.toJson()] }),
+    );
+  });
+});
+
 describe('DuksOptions', () => {
   it('round-trips with its four keys in order', () => {
     const json = { limit: 10, offset: 20, order_by: 'rand', order: null };

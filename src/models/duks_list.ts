@@ -69,7 +69,8 @@ export function dukText(duk: Duk): string {
  * An anecdote known by the JSON text it is stored as: its hash and creation time are read at
  * once, the rest only when something asks for the anecdote, so that a long stored list costs
  * little more than its text until its anecdotes are shown. The text is a string, or, in a list
- * kept as encoded bytes, those bytes.
+ * kept as encoded bytes, where it lies in those (from `start` to `end`): no view of its own, as
+ * thousands of views would weigh more than their numbers.
  */
 export class StoredDuk {
   private _model: WeakRef<Duk> | null = null;
@@ -78,13 +79,21 @@ export class StoredDuk {
   constructor(
     readonly hash: string,
     readonly createdAt: number,
-    /** The anecdote's compact JSON text, as the list document holds it. */
-    readonly source: string | EncodedText,
+    /** The anecdote's compact JSON text, or the encoded list that holds it. */
+    readonly text: string | EncodedText,
+    readonly start = 0,
+    readonly end = text instanceof EncodedText ? text.bytes.length : text.length,
   ) {}
+
+  /** The anecdote's text as the list holds it: a string, or a view of the list's bytes. */
+  get source(): string | EncodedText {
+    return typeof this.text === 'string' ? this.text : this.text.slice(this.start, this.end);
+  }
 
   /** The anecdote's compact JSON text; decoded at each call when it is kept as bytes. */
   get json(): string {
-    return typeof this.source === 'string' ? this.source : this.source.text;
+    const source = this.source;
+    return typeof source === 'string' ? source : source.text;
   }
 
   /**
@@ -106,26 +115,30 @@ export class StoredDuk {
 
   /** How many characters the anecdote's plain text has, about (escapes count as written). */
   get textLength(): number {
-    const source = this.source;
-    if (typeof source === 'string') {
-      const at = source.indexOf(TEXT_KEY);
+    const text = this.text;
+    if (typeof text === 'string') {
+      const at = text.indexOf(TEXT_KEY);
       if (at === -1) return 0;
-      const end = source.indexOf(HTML_KEY, at);
-      return Math.max(0, (end === -1 ? source.length : end) - at - TEXT_KEY.length);
+      const end = text.indexOf(HTML_KEY, at);
+      return Math.max(0, (end === -1 ? text.length : end) - at - TEXT_KEY.length);
     }
     // Bytes, not characters: close enough for a first guess at a card's height.
-    const bytes = source.bytes;
-    const at = indexOfBytes(bytes, ESCAPED.text);
+    const at = this._find(ESCAPED.text, this.start);
     if (at === -1) return 0;
-    const end = indexOfBytes(bytes, ESCAPED.html, at);
-    return Math.max(0, (end === -1 ? bytes.length : end) - at - ESCAPED.text.length);
+    const end = this._find(ESCAPED.html, at);
+    return Math.max(0, (end === -1 ? this.end : end) - at - ESCAPED.text.length);
   }
 
   /** Whether the anecdote has a picture to show (a source and its data). */
   get hasPicture(): boolean {
-    const source = this.source;
-    if (typeof source === 'string') return source.includes(IMG_SRC_KEY) && source.includes(IMG_BLOB_KEY);
-    return indexOfBytes(source.bytes, ESCAPED.imgSrc) !== -1 && indexOfBytes(source.bytes, ESCAPED.imgBlob) !== -1;
+    const text = this.text;
+    if (typeof text === 'string') return text.includes(IMG_SRC_KEY) && text.includes(IMG_BLOB_KEY);
+    return this._find(ESCAPED.imgSrc, this.start) !== -1 && this._find(ESCAPED.imgBlob, this.start) !== -1;
+  }
+
+  /** Where the bytes first occur within the anecdote's, from `from` on, or -1. */
+  private _find(needle: Uint8Array, from: number): number {
+    return indexOfBytes((this.text as EncodedText).bytes, needle, from, this.end);
   }
 }
 
@@ -230,7 +243,7 @@ function textAt(bytes: Uint8Array, start: number, end: number): string {
   if (end - start > 256) return decodeUtf8(bytes.subarray(start, end));
   const view = bytes.subarray(start, end);
   for (const b of view) if (b >= 0x80) return decodeUtf8(view);
-  return String.fromCharCode(...view);
+  return String.fromCharCode.apply(null, view as unknown as number[]);
 }
 
 /**
@@ -269,7 +282,7 @@ function storedDuksInBytes(encoded: EncodedText): { head: string; duks: StoredDu
     const end = createdAt === -1 ? -1 : bytes.indexOf(CLOSE_BRACE, createdAt);
     const created = end === -1 ? null : integerAt(bytes, createdAt, end);
     if (created === null) return null;
-    duks.push(new StoredDuk(hash, created, encoded.slice(start, end + 1)));
+    duks.push(new StoredDuk(hash, created, encoded, start, end + 1));
     if (bytes[end + 1] === COMMA) {
       start = end + 2;
       continue;
@@ -482,10 +495,28 @@ export class DuksList implements DuksListMeta {
    */
   toJsonPieces(): (string | EncodedText)[] {
     const pieces: (string | EncodedText)[] = ['{"meta":' + stringifyJson(this._metaJson()) + ',"duks":['];
+    // Anecdotes that lay one after the other in the same encoded list go as one run of its bytes,
+    // comma included: a save then writes a few views, not one per anecdote.
+    let run: StoredDuk | null = null;
+    let runEnd = 0;
+    const endRun = () => {
+      if (run) pieces.push((run.text as EncodedText).slice(run.start, runEnd));
+      run = null;
+    };
     for (const duk of this._duks.values()) {
+      const encoded = duk instanceof StoredDuk && typeof duk.text !== 'string';
+      if (encoded && run !== null && (run as StoredDuk).text === duk.text && duk.start === runEnd + 1) {
+        runEnd = duk.end;
+        continue;
+      }
+      endRun();
       if (pieces.length > 1) pieces.push(',');
-      pieces.push(duk instanceof StoredDuk ? duk.source : dukText(duk));
+      if (encoded) {
+        run = duk;
+        runEnd = duk.end;
+      } else pieces.push(duk instanceof StoredDuk ? (duk.text as string) : dukText(duk));
     }
+    endRun();
     pieces.push(']}');
     return pieces;
   }
