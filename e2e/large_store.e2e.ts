@@ -69,7 +69,7 @@ async function storedFavorites(page: Page): Promise<string[] | null> {
   });
 }
 
-/** Notes, for each worker the page starts, whether it sent back the file checked. */
+/** Notes, for each worker the page starts, whether it said the file it sent checked out. */
 async function watchWorkers(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const scope = window as unknown as { Worker: typeof Worker; __copies: (boolean | null)[] };
@@ -79,16 +79,16 @@ async function watchWorkers(page: Page): Promise<void> {
       constructor(url: string | URL, options?: WorkerOptions) {
         super(url, options);
         const at = scope.__copies.push(null) - 1;
-        this.addEventListener(
-          'message',
-          (event) => (scope.__copies[at] = event.data != null && event.data.checked === true),
-        );
+        this.addEventListener('message', (event: MessageEvent<{ checked?: unknown } | null>) => {
+          if (event.data === null) scope.__copies[at] = false;
+          else if ('checked' in event.data) scope.__copies[at] = event.data.checked === true;
+        });
       }
     };
   });
 }
 
-/** What each worker the page started sent back: true for a checked copy, false for none, null before it answered. */
+/** What each worker the page started said: true for a file checked, false for none, null before it said. */
 async function workerCopies(page: Page): Promise<(boolean | null)[]> {
   return page.evaluate(() => (window as unknown as { __copies: (boolean | null)[] }).__copies);
 }

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -126,24 +126,41 @@ class ReadAheadLayer extends RecordingFileLayer {
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
+// The page script's own walk through a file's values, which its worker sends along with the bytes.
+const pageScript = readFileSync(path.join(__dirname, '../../public/index.html'), 'utf8');
+const valueRanges = new Function(
+  `${pageScript.slice(pageScript.indexOf('function valueRanges('), pageScript.indexOf('function read('))}
+  return valueRanges;`,
+)() as (bytes: Uint8Array) => [string, number, number][] | null;
+
+/** The copy as the page's worker sends it: where its values lie, and the check it ends with. */
+function walked(read: ReadAhead, ok = true): ReadAhead {
+  const values = valueRanges(read.bytes);
+  return values ? { ...read, values, check: Promise.resolve(ok) } : read;
+}
+
+describe('the page script’s walk through a file', () => {
+  it.each([
+    { case: 'compact', text: '{"a":"x","b":1,"c":null}' },
+    { case: 'spaced out', text: ' { "a" : "x" ,\n\t"b":\r[1, {"c": "}"}] } ' },
+    { case: 'with escapes, quotes and braces in texts', text: '{"a\\"}":"\\"},\\\\","b":{"x":["]",",",{}]}}' },
+    { case: 'with a key given twice', text: '{"a":1,"b":2,"a":3}' },
+    { case: 'empty', text: '{}' },
+  ] satisfies { case: string; text: string }[])('finds every value of a file $case', ({ text }) => {
+    const bytes = utf8(text);
+    const ranges = valueRanges(bytes)!;
+    const found: Record<string, unknown> = {};
+    for (const [key, start, end] of ranges) {
+      found[key] = JSON.parse(new TextDecoder().decode(bytes.subarray(start, end)));
+    }
+    expect(found).toEqual(JSON.parse(text));
+  });
+});
+
 describe('the main file read ahead', () => {
   it.each([
     { case: 'as its bytes', ahead: (read) => Promise.resolve(read), a: 'file', reads: 0 },
-    { case: 'and checked', ahead: (read) => Promise.resolve({ ...read, checked: true }), a: 'file', reads: 0 },
-    {
-      case: 'and checked, with where its values lie',
-      ahead: (read) =>
-        Promise.resolve({
-          ...read,
-          checked: true,
-          values: [
-            ['a', 5, 11],
-            ['b', 16, 17],
-          ],
-        }),
-      a: 'file',
-      reads: 0,
-    },
+    { case: 'and walked through', ahead: (read) => Promise.resolve(walked(read)), a: 'file', reads: 0 },
     { case: 'not at all', ahead: () => Promise.resolve(null), a: 'file', reads: 1 },
     { case: 'by a worker that failed', ahead: () => Promise.reject(new Error('worker gone')), a: 'file', reads: 1 },
   ] satisfies { case: string; ahead: (read: ReadAhead) => Promise<ReadAhead | null>; a: string; reads: number }[])(
@@ -175,13 +192,12 @@ describe('the main file read ahead', () => {
       backupReads: 1,
     },
     {
-      case: 'and said to be checked, yet no object',
-      main: utf8('["x"]'),
-      checked: true,
+      case: 'walked through, with a byte that is no UTF-8 in a value it decodes',
+      main: Uint8Array.of(0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d),
+      walk: true,
       backup: '{"a":"backup"}',
       a: 'backup',
-      warning:
-        /pralinette\.json in .* is damaged \(it is not a JSON object but a list\); recovering from pralinette\.bak/,
+      warning: /pralinette\.json in .* is damaged \(it is not UTF-8\); recovering from pralinette\.bak/,
       backupReads: 1,
     },
     {
@@ -200,27 +216,24 @@ describe('the main file read ahead', () => {
     a: string | undefined;
     warning: RegExp | null;
     backupReads: number;
-    checked?: boolean;
-  }[])(
-    'read ahead $case: met as when the store reads it',
-    async ({ main, backup, a, warning, backupReads, checked }) => {
-      await writeFile(path.join(folder, MAIN_FILE), main);
-      if (backup !== null) await writeFile(path.join(folder, BACKUP_FILE), backup);
-      const layer = new ReadAheadLayer((read) => Promise.resolve({ ...read, ...(checked && { checked }) }));
-      const store = await open(layer);
+    walk?: boolean;
+  }[])('read ahead $case: met as when the store reads it', async ({ main, backup, a, warning, backupReads, walk }) => {
+    await writeFile(path.join(folder, MAIN_FILE), main);
+    if (backup !== null) await writeFile(path.join(folder, BACKUP_FILE), backup);
+    const layer = new ReadAheadLayer((read) => Promise.resolve(walk ? walked(read) : read));
+    const store = await open(layer);
 
-      expect(store.read('a')).toBe(a);
-      expect(warn.mock.calls.map(String)).toEqual(warning ? [expect.stringMatching(warning)] : []);
-      // Only a damaged file's backup is read by the store itself, as without a read ahead.
-      expect([layer.reads.get(MAIN_FILE) ?? 0, layer.reads.get(BACKUP_FILE) ?? 0]).toEqual([0, backupReads]);
-      expect(await fileText(MAIN_FILE)).toBe(a ? '{"a":"backup"}' : '{}');
-    },
-  );
+    expect(store.read('a')).toBe(a);
+    expect(warn.mock.calls.map(String)).toEqual(warning ? [expect.stringMatching(warning)] : []);
+    // Only a damaged file's backup is read by the store itself, as without a read ahead.
+    expect([layer.reads.get(MAIN_FILE) ?? 0, layer.reads.get(BACKUP_FILE) ?? 0]).toEqual([0, backupReads]);
+    expect(await fileText(MAIN_FILE)).toBe(a ? '{"a":"backup"}' : '{}');
+  });
 
   it('older than the file, as another context saved meanwhile: the next save takes in that context’s values', async () => {
     await writeFile(path.join(folder, MAIN_FILE), '{"a":"other","b":1}');
     const layer = new ReadAheadLayer((read) =>
-      Promise.resolve({ version: `${read.version}-old`, bytes: utf8('{"a":"old"}'), checked: true }),
+      Promise.resolve(walked({ version: `${read.version}-old`, bytes: utf8('{"a":"old"}') })),
     );
     const store = await open(layer);
     expect(store.read('a')).toBe('old');
@@ -234,7 +247,7 @@ describe('the main file read ahead', () => {
   it('sets aside what the app cannot use, as from the file', async () => {
     await writeFile(path.join(folder, MAIN_FILE), '{"duks":"x"}');
     const layer = new ReadAheadLayer((read) =>
-      Promise.resolve({ version: read.version, bytes: utf8('{"duks":42,"b":1}'), checked: true }),
+      Promise.resolve(walked({ version: read.version, bytes: utf8('{"duks":42,"b":1}') })),
     );
     const store = new Store(layer, (key, value) => key !== 'duks' || typeof value === 'string');
     temp.keep(store);
@@ -249,12 +262,12 @@ describe('the main file read ahead', () => {
 describe('a text loaded and not changed', () => {
   it.each([
     { case: 'from the file', parsed: false },
-    { case: 'from a copy read ahead and checked', parsed: true },
+    { case: 'from a copy read ahead and walked through', parsed: true },
   ])('is written back as the file held it, $case, beside values written anew', async ({ parsed }) => {
     // Escapes the standard encoder would not write, a nested value with quotes and braces.
     const main = `{ "t" : "caf\\u00e9 \\"}\\\\", "n":{"x":["}",1]},"list":${JSON.stringify(LIST_TEXT)},"old":"a"}`;
     await writeFile(path.join(folder, MAIN_FILE), main);
-    const layer = new ReadAheadLayer((read) => Promise.resolve(parsed ? { ...read, checked: true } : read));
+    const layer = new ReadAheadLayer((read) => Promise.resolve(parsed ? walked(read) : read));
     const store = await open(layer);
     expect(store.read('t')).toBe('café "}\\');
     store.write('old', 'b');
@@ -389,10 +402,10 @@ describe('a long text', () => {
 
   it.each([
     { case: 'from the file', checked: false },
-    { case: 'from a copy read ahead and checked', checked: true },
+    { case: 'from a copy read ahead and walked through', checked: true },
   ])('is kept as its bytes, read whole, and written back as the file held it, $case', async ({ checked }) => {
     await writeFile(path.join(folder, MAIN_FILE), `{"n":1,"long":${stored}}`);
-    const layer = new ReadAheadLayer((read) => Promise.resolve(checked ? { ...read, checked } : read));
+    const layer = new ReadAheadLayer((read) => Promise.resolve(checked ? walked(read) : read));
     const store = await open(layer);
 
     expect(store.readStored('long')).toBeInstanceOf(EncodedText);
@@ -401,6 +414,38 @@ describe('a long text', () => {
     await store.flush();
     expect(await fileText(MAIN_FILE)).toBe(`{"n":2,"long":${stored}}`);
     expect(layer.reads.get(MAIN_FILE) ?? 0).toBe(0);
+  });
+
+  it('damaged where the page did not decode it: once the check fails, the store takes the backup and says so', async () => {
+    const damaged = new Uint8Array([...utf8(`{"n":1,"long":${stored.slice(0, -1)}`), 0xff, ...utf8('"}')]);
+    await writeFile(path.join(folder, MAIN_FILE), damaged);
+    await writeFile(path.join(folder, BACKUP_FILE), '{"n":2,"long":"b","other":3}');
+    let checked!: (ok: boolean) => void;
+    const check = new Promise<boolean>((settle) => (checked = settle));
+    const store = temp.keep(new Store(new ReadAheadLayer((read) => Promise.resolve({ ...walked(read), check }))));
+    await store.ready;
+    const heard: string[] = [];
+    store.listen((keys) => heard.push(...keys));
+    // Started from the file, as the page had not found it wrong yet.
+    expect(store.read('n')).toBe(1);
+
+    checked(false);
+    await store.flush();
+    expect([store.read('n'), store.read('long'), store.read('other')]).toEqual([2, 'b', 3]);
+    expect(heard.sort()).toEqual(['long', 'n', 'other']);
+    expect(warn.mock.calls.map(String)).toEqual([
+      expect.stringMatching(/pralinette\.json in .* is damaged \(it is not UTF-8\); recovering from pralinette\.bak/),
+    ]);
+    expect(JSON.parse(await fileText(MAIN_FILE))).toEqual({ n: 2, long: 'b', other: 3 });
+  });
+
+  it('whole, when the check fails for its own reasons: nothing changes', async () => {
+    await writeFile(path.join(folder, MAIN_FILE), `{"long":${stored}}`);
+    const layer = new ReadAheadLayer((read) => Promise.resolve(walked(read, false)));
+    const store = await open(layer);
+    await store.flush();
+    expect(store.readText('long')).toBe(long);
+    expect([layer.replacements.size, warn.mock.calls.length]).toEqual([0, 0]);
   });
 
   it('can be a piece of a text, beside pieces given as strings', async () => {

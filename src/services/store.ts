@@ -267,21 +267,18 @@ function decodeObject(bytes: Uint8Array): Record<string, StoredValue> {
 }
 
 /**
- * Decodes a file that must hold one JSON object, keeping its long texts as views into `bytes`;
- * with `checked`, the platform already found it to be one, in UTF-8, and the long texts are not
- * decoded at all; with `values`, it also said where each value lies.
+ * Decodes a file that must hold one JSON object, keeping its long texts as views into `bytes`.
+ * With `values`, where the platform found each value to lie, the long texts are not decoded at
+ * all: the platform checks them.
  */
 function readContent(
   bytes: Uint8Array,
-  checked = false,
   values?: readonly (readonly [string, number, number])[],
 ): Record<string, LoadedValue> {
-  if (checked) {
-    const views = values
-      ? values.map(([key, start, end]) => [key, bytes.subarray(start, end)] as const)
-      : topLevelValues(bytes);
+  if (values) {
     const content: Record<string, LoadedValue> = {};
-    for (const [key, view] of views) {
+    for (const [key, start, end] of values) {
+      const view = bytes.subarray(start, end);
       content[key] = keptEncoded(view) ?? (JSON.parse(decodeUtf8(view)) as StoredValue);
     }
     return content;
@@ -403,6 +400,8 @@ export class Store {
   /** The save requested and not yet started, which takes every write made until it starts. */
   private _pending: Deferred | null = null;
   private _lastSave: Promise<void> = Promise.resolve();
+  /** The platform's check of the file the load started from, while the queue still waits for it. */
+  private _pendingCheck: { check: Promise<boolean>; bytes: Uint8Array } | null = null;
   /** The content and bytes of the file as loaded, until the first save has used them. */
   private _loaded: {
     content: Record<string, LoadedValue>;
@@ -416,9 +415,12 @@ export class Store {
     private readonly _check: ValueCheck = () => true,
   ) {
     this.ready = this._load();
-    this._queue = this.ready.catch(() => {
-      this._loadFailed = true;
-    });
+    this._queue = this.ready.then(
+      () => this._awaitCheck(),
+      () => {
+        this._loadFailed = true;
+      },
+    );
     layer.onReplacedElsewhere?.(MAIN_FILE, () => {
       // The version may not tell (same size, same millisecond): look at the content.
       this._version = null;
@@ -685,8 +687,16 @@ export class Store {
    * keep their values; keys it updated get its updates run again on the
    * content's values. The listeners hear of the keys that changed.
    */
-  private _takeIn(content: Record<string, LoadedValue>): void {
+  private _takeIn(content: Record<string, LoadedValue>, replace = false): void {
     const changed = new Set<string>();
+    if (replace) {
+      // What the content lacks goes too, unless this context wrote or edited it since.
+      for (const key of this._entries.keys()) {
+        if (key in content || this._written.has(key) || this._updates.has(key)) continue;
+        this._entries.delete(key);
+        changed.add(key);
+      }
+    }
     for (const key of Object.keys(content)) {
       if (this._written.has(key)) continue;
       const value = content[key];
@@ -811,14 +821,19 @@ export class Store {
     let bytes: Uint8Array | null | undefined;
     if (ahead) {
       this._version = ahead.version;
-      if (ahead.checked) {
+      if (ahead.values && ahead.check) {
         let content: Record<string, LoadedValue> | null = null;
         try {
-          content = readContent(ahead.bytes, true, ahead.values);
+          content = readContent(ahead.bytes, ahead.values);
         } catch {
           // Met below as any file's content is, and what is wrong is said.
         }
-        if (content) return this._takeInLoaded(content, ahead.bytes);
+        if (content) {
+          // The app starts while the platform still checks the file; nothing is saved until it
+          // has, so that a damaged one is never written back.
+          this._pendingCheck = { check: ahead.check, bytes: ahead.bytes };
+          return this._takeInLoaded(content, ahead.bytes);
+        }
       }
       bytes = ahead.bytes;
     } else {
@@ -858,6 +873,25 @@ export class Store {
       return this._recover(`it is ${errorMessage(error)}`);
     }
     await this._takeInLoaded(content, bytes);
+  }
+
+  /**
+   * Waits for the platform's check of the file the load started from. A file it did not find
+   * whole is decoded here, and met as a damaged one would be at a load: the store takes the
+   * backup's values instead, and the listeners hear of it.
+   */
+  private async _awaitCheck(): Promise<void> {
+    const pending = this._pendingCheck;
+    if (!pending) return;
+    this._pendingCheck = null;
+    if (await pending.check.catch(() => false)) return;
+    try {
+      // The platform may have failed for its own reasons: only what is wrong here counts.
+      decodeObject(pending.bytes);
+    } catch (error) {
+      this._loaded = null;
+      await this._recover(`it is ${errorMessage(error)}`, undefined, true);
+    }
   }
 
   /** `bytes`, the file's, when at hand: a text taken in keeps its encoded form from them. */
@@ -904,7 +938,8 @@ export class Store {
     }
   }
 
-  private async _recover(reason: string, backup?: Uint8Array): Promise<void> {
+  /** `replace` when the store already started from the damaged file: what the backup lacks goes. */
+  private async _recover(reason: string, backup?: Uint8Array, replace = false): Promise<void> {
     const layer = this.layer;
     log(`${MAIN_FILE} in ${layer.location} is damaged (${reason}); recovering from ${BACKUP_FILE}`);
     try {
@@ -914,15 +949,12 @@ export class Store {
         bytes = new Uint8Array(0);
       }
       const text = decodeUtf8(bytes);
-      if (!isBlank(text)) {
-        const content: unknown = JSON.parse(text);
-        if (content !== null) {
-          if (!isObject(content)) throw new Error(`not a JSON object but ${kindOf(content)}`);
-          this._takeIn(content);
-        }
-      }
+      // A blank backup, or one holding null, is an empty store.
+      const empty = isBlank(text) || /^[ \t\n\r]*null[ \t\n\r]*$/.test(text);
+      this._takeIn(empty ? {} : readContent(bytes), replace);
     } catch (error) {
       log(`${BACKUP_FILE} cannot be used either (${errorMessage(error)}); the store starts empty`);
+      if (replace) this._takeIn({}, true);
     }
     await this._setAsideUnusable();
     this._requestSave();

@@ -143,13 +143,18 @@ class OriginPrivateFileLayer implements FileLayer {
     }
     if (!(copy.bytes instanceof Uint8Array)) return null;
     const backup = copy.backup === null || copy.backup instanceof Uint8Array ? copy.backup : undefined;
-    const checked = copy.checked === true;
-    const values = checked && isRanges(copy.values, copy.bytes.length) ? copy.values : undefined;
+    const check =
+      copy.check instanceof Promise
+        ? copy.check.then(
+            (ok) => ok === true,
+            () => false,
+          )
+        : undefined;
+    const values = check && isRanges(copy.values, copy.bytes.length) ? copy.values : undefined;
     return {
       version: copy.version,
       bytes: copy.bytes,
-      ...(checked && { checked }),
-      ...(values && { values }),
+      ...(values && { values, check }),
       ...(backup !== undefined && { backup }),
     };
   }

@@ -44,16 +44,17 @@ export interface FileLayer {
 }
 
 /**
- * A file's bytes and the version of the file it was read from. `checked` when the platform also
- * decoded and parsed them off the main thread and found one JSON object in UTF-8; then `values`,
- * where it also found where each of its values lies in the bytes (key, start, end), in order. For
- * an empty file, also its backup's bytes where the platform looked (null when there is none).
+ * A file's bytes and the version of the file it was read from. Where the platform walked through
+ * them off the main thread: `values`, where each value of the JSON object they seem to hold lies
+ * (key, start, end), in order, and `check`, which resolves once it decoded and parsed them, true
+ * when they are one JSON object in UTF-8. For an empty file, also its backup's bytes where the
+ * platform looked (null when there is none).
  */
 export interface ReadAhead {
   readonly version: string;
   readonly bytes: Uint8Array;
-  readonly checked?: boolean;
   readonly values?: readonly (readonly [string, number, number])[];
+  readonly check?: Promise<boolean>;
   readonly backup?: Uint8Array | null;
 }
 
