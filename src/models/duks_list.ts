@@ -247,10 +247,33 @@ function textAt(bytes: Uint8Array, start: number, end: number): string {
 }
 
 /**
+ * Where the number of the anecdote's "created_at", its last key, begins, or -1. Most often the
+ * anecdote's first closing brace follows that number, with no brace opened before it: no other
+ * anecdote can have begun. Otherwise each key is looked at, by the colon that ends it.
+ */
+function createdAtOf(bytes: Uint8Array, from: number): number {
+  const close = bytes.indexOf(CLOSE_BRACE, from);
+  if (close !== -1) {
+    let digits = close;
+    while (digits > from && isDigit(bytes[digits - 1])) digits--;
+    if (bytes[digits - 1] === MINUS) digits--;
+    const opened = bytes.indexOf(OPEN_BRACE, from);
+    if ((opened === -1 || opened > close) && bytesAt(bytes, ESCAPED.createdAt, digits - ESCAPED.createdAt.length)) {
+      return digits;
+    }
+  }
+  for (let colon = bytes.indexOf(COLON, from); colon !== -1; colon = bytes.indexOf(COLON, colon + 1)) {
+    if (bytesAt(bytes, ESCAPED.createdAt, colon + 1 - ESCAPED.createdAt.length)) return colon + 1;
+    // Another hash before this anecdote's end: not the layout the app writes.
+    if (bytesAt(bytes, ESCAPED.hash, colon + 3 - ESCAPED.hash.length)) return -1;
+  }
+  return -1;
+}
+
+/**
  * `storedDuksIn` for a list kept as encoded bytes: the same keys, escaped. An escaped key can only
  * be met where the text holds that key: its quotes are written `\\"`, and a backslash of the text
- * is written twice, so a match never starts half-way through an escape. Between an anecdote's
- * hash and its last key, only colons are looked at: every key ends with one.
+ * is written twice, so a match never starts half-way through an escape.
  */
 function storedDuksInBytes(encoded: EncodedText): { head: string; duks: StoredDuk[] } | null {
   const bytes = encoded.bytes;
@@ -270,15 +293,7 @@ function storedDuksInBytes(encoded: EncodedText): { head: string; duks: StoredDu
     const hashEnd = bytes.indexOf(BACKSLASH, hashStart);
     if (hashEnd === -1 || bytes[hashEnd + 1] !== QUOTE) return null;
     const hash = textAt(bytes, hashStart, hashEnd);
-    let createdAt = -1;
-    for (let colon = bytes.indexOf(COLON, hashEnd); colon !== -1; colon = bytes.indexOf(COLON, colon + 1)) {
-      if (bytesAt(bytes, ESCAPED.createdAt, colon + 1 - ESCAPED.createdAt.length)) {
-        createdAt = colon + 1;
-        break;
-      }
-      // Another hash before this anecdote's end: not the layout the app writes.
-      if (bytesAt(bytes, ESCAPED.hash, colon + 3 - ESCAPED.hash.length)) return null;
-    }
+    const createdAt = createdAtOf(bytes, hashEnd);
     const end = createdAt === -1 ? -1 : bytes.indexOf(CLOSE_BRACE, createdAt);
     const created = end === -1 ? null : integerAt(bytes, createdAt, end);
     if (created === null) return null;
@@ -297,6 +312,7 @@ const COMMA = 0x2c;
 const COLON = 0x3a;
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
+const OPEN_BRACE = 0x7b;
 const CLOSE_BRACE = 0x7d;
 const SPACE = 0x20;
 const NULL_BYTES = new TextEncoder().encode('null');
