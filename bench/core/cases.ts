@@ -1,10 +1,11 @@
 /**
  * The core benchmarks, as plain code that any engine can run: the strict JSON reader on the
  * archive-like documents, reading one card's HTML (and laying it out), building a `DuksList` from a
- * reply and saving the store's container. The layout loads `react-native` for one constant: the
+ * reply, finding stored favourites in their bytes and saving the store's container. The layout loads `react-native` for one constant: the
  * driver and the Hermes bundle hand it a stand-in (`react_native_stand_in.ts`). Each case also has a digest of its result, the same on every engine that
  * runs the code right, so a run elsewhere can be checked against Node's.
  */
+import { EncodedText, escapedPattern } from '../../src/lib/encoded_text';
 import { parseHtml } from '../../src/lib/html';
 import { JsonFloat, parseJson, stringifyJson } from '../../src/lib/strict_json';
 import { buildHtml } from '../../src/models/card_document';
@@ -18,7 +19,7 @@ import { ARCHIVE_DOCUMENTS, archiveDocument, documentName, type SeedAnecdote } f
 import { MemoryFileLayer } from './memory_file_layer';
 import { measureAsyncRatio, measureRatio, type RatioResult, type TimingOptions } from './timing';
 
-export type CaseKind = 'json' | 'html' | 'layout' | 'list' | 'store';
+export type CaseKind = 'json' | 'html' | 'layout' | 'list' | 'favorites' | 'store';
 
 export interface CoreCase {
   name: string;
@@ -186,6 +187,28 @@ function listCase(name: string, text: string): CoreCase {
   };
 }
 
+// Years of favourites as the store keeps them: their anecdotes found without reading any.
+function storedFavoritesCase(text: string, form: 'text' | 'bytes'): CoreCase {
+  const stored = form === 'text' ? text : new EncodedText(escapedPattern(text));
+  const list = () => DuksList.fromStoredText(stored);
+  return {
+    name: `favourites found in their stored ${form}, ${list().length}`,
+    kind: 'favorites',
+    baselineName: 'JSON.parse of their text',
+    async digest() {
+      const read = list();
+      const hashes = read.sortedEntries().map((entry) => entry.hash);
+      return `${read.length} anecdotes, newest ${read.newestCreatedAt}, ${textHash(hashes.join(','))}`;
+    },
+    measure: (opts) =>
+      measureRatio(
+        () => (sink = list()),
+        () => (sink = JSON.parse(text)),
+        opts,
+      ),
+  };
+}
+
 // The app's save after a load: the new list and its timestamp over a container that already holds
 // the favourites, until the main file is in place.
 function storeCase(reply: string, favorites: string): CoreCase {
@@ -243,6 +266,9 @@ export function coreCases(seed: readonly SeedAnecdote[]): CoreCase[] {
   cases.push(
     storeCase(reply, DuksList.fromJsonText(archiveDocument(seed, { count: 50, pictures: true })).toJsonText()),
   );
+  // Both ways the store may keep them: the web keeps bytes, the phone a string (ENCODED_TEXTS_FROM).
+  const favorites = DuksList.fromJsonText(archiveDocument(seed, { count: 1000, pictures: true })).toJsonText();
+  cases.push(storedFavoritesCase(favorites, 'text'), storedFavoritesCase(favorites, 'bytes'));
   return cases;
 }
 

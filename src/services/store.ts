@@ -1,6 +1,6 @@
 import { decodeUtf8, EncodedText } from '../lib/encoded_text';
 import { errorMessage, logWarning } from '../lib/log';
-import { defaultFileLayer, LockObstacleError, type FileLayer } from '../platform/file_layer';
+import { defaultFileLayer, ENCODED_TEXTS_FROM, LockObstacleError, type FileLayer } from '../platform/file_layer';
 import { isUsableStoredValue } from './store_keys';
 
 /** A value the store can hold. */
@@ -187,12 +187,9 @@ function trimmedEnd(bytes: Uint8Array, start: number, end: number): number {
   return end;
 }
 
-/** From this many bytes on, a text the store loads is kept as its encoded bytes. */
-export const ENCODED_FROM = 32 * 1024;
-
 /** A text's view, quotes included, as an `EncodedText` when it is long enough to be kept so. */
-function keptEncoded(view: Uint8Array): EncodedText | null {
-  return view.length >= ENCODED_FROM && view[0] === QUOTE_BYTE
+function keptEncoded(view: Uint8Array, from: number | null): EncodedText | null {
+  return from !== null && view.length >= from && view[0] === QUOTE_BYTE
     ? new EncodedText(view.subarray(1, view.length - 1))
     : null;
 }
@@ -273,26 +270,28 @@ function decodeObject(bytes: Uint8Array): Record<string, StoredValue> {
  */
 function readContent(
   bytes: Uint8Array,
+  encodedFrom: number | null,
   values?: readonly (readonly [string, number, number])[],
 ): Record<string, LoadedValue> {
   if (values) {
     const content: Record<string, LoadedValue> = {};
     for (const [key, start, end] of values) {
       const view = bytes.subarray(start, end);
-      content[key] = keptEncoded(view) ?? (JSON.parse(decodeUtf8(view)) as StoredValue);
+      content[key] = keptEncoded(view, encodedFrom) ?? (JSON.parse(decodeUtf8(view)) as StoredValue);
     }
     return content;
   }
   const content: Record<string, LoadedValue> = decodeObject(bytes);
+  if (encodedFrom === null) return content;
   // A character takes at most six bytes escaped: a text of fewer characters cannot be long enough.
   const long = Object.keys(content).filter((key) => {
     const value = content[key];
-    return typeof value === 'string' && value.length * 6 + 2 >= ENCODED_FROM;
+    return typeof value === 'string' && value.length * 6 + 2 >= encodedFrom;
   });
   if (long.length === 0) return content;
   const views = topLevelValues(bytes);
   for (const key of long) {
-    const encoded = keptEncoded(views.get(key)!);
+    const encoded = keptEncoded(views.get(key)!, encodedFrom);
     if (encoded) content[key] = encoded;
   }
   return content;
@@ -409,10 +408,15 @@ export class Store {
     texts: Map<string, Uint8Array> | null;
   } | null = null;
 
-  /** `check` tells which loaded values the app can use; by default, any. */
+  /**
+   * `check` tells which loaded values the app can use; by default, any. Long texts are kept as
+   * their bytes where the platform's engine does well with them (`ENCODED_TEXTS_FROM`).
+   */
   constructor(
     readonly layer: FileLayer,
     private readonly _check: ValueCheck = () => true,
+    /** From this many bytes on, a loaded text is kept as an `EncodedText`; null: never. */
+    private readonly _encodedFrom: number | null = ENCODED_TEXTS_FROM,
   ) {
     this.ready = this._load();
     this._queue = this.ready.then(
@@ -657,7 +661,7 @@ export class Store {
     try {
       const bytes = await this.layer.read(MAIN_FILE);
       if (bytes === null || bytes.length === 0) return;
-      content = readContent(bytes);
+      content = readContent(bytes, this._encodedFrom);
     } catch {
       // Nothing to take from a file we cannot read; the save replaces it.
       return;
@@ -673,7 +677,7 @@ export class Store {
       if (version === null || version === this._version) return;
       const bytes = await this.layer.read(MAIN_FILE);
       if (bytes === null || bytes.length === 0) return;
-      this._takeIn(readContent(bytes));
+      this._takeIn(readContent(bytes, this._encodedFrom));
       await this._setAsideUnusable();
       this._version = version;
     } catch (error) {
@@ -824,7 +828,7 @@ export class Store {
       if (ahead.values && ahead.check) {
         let content: Record<string, LoadedValue> | null = null;
         try {
-          content = readContent(ahead.bytes, ahead.values);
+          content = readContent(ahead.bytes, this._encodedFrom, ahead.values);
         } catch {
           // Met below as any file's content is, and what is wrong is said.
         }
@@ -868,7 +872,7 @@ export class Store {
     }
     let content: Record<string, LoadedValue>;
     try {
-      content = readContent(bytes);
+      content = readContent(bytes, this._encodedFrom);
     } catch (error) {
       return this._recover(`it is ${errorMessage(error)}`);
     }
@@ -932,7 +936,7 @@ export class Store {
   private async _wholeLeftover(): Promise<Record<string, LoadedValue> | null> {
     try {
       const bytes = await this.layer.leftover?.(MAIN_FILE);
-      return bytes ? readContent(bytes) : null;
+      return bytes ? readContent(bytes, this._encodedFrom) : null;
     } catch {
       return null;
     }
@@ -951,7 +955,7 @@ export class Store {
       const text = decodeUtf8(bytes);
       // A blank backup, or one holding null, is an empty store.
       const empty = isBlank(text) || /^[ \t\n\r]*null[ \t\n\r]*$/.test(text);
-      this._takeIn(empty ? {} : readContent(bytes), replace);
+      this._takeIn(empty ? {} : readContent(bytes, this._encodedFrom), replace);
     } catch (error) {
       log(`${BACKUP_FILE} cannot be used either (${errorMessage(error)}); the store starts empty`);
       if (replace) this._takeIn({}, true);

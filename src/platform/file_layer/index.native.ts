@@ -6,6 +6,12 @@ import { type FileLayer } from './types';
 
 export * from './types';
 
+/**
+ * None: the phone keeps every text it loads as a string. Hermes finds the favourites in a string
+ * about eight times as fast as in bytes (`bench:hermes`), and a start would pay that.
+ */
+export const ENCODED_TEXTS_FROM: number | null = null;
+
 const STALE_AFTER_MS = 10_000;
 const MAX_WAIT_MS = 30_000;
 

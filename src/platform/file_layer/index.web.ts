@@ -2,6 +2,13 @@ import { type FileLayer, type ReadAhead } from './types';
 
 export * from './types';
 
+/**
+ * From this many bytes on, the store keeps a text it loads as its encoded bytes: years of
+ * favourites then cost their size once instead of a string twice as large. V8, which runs the web
+ * app and Node, scans those bytes about as fast as a string.
+ */
+export const ENCODED_TEXTS_FROM: number | null = 32 * 1024;
+
 function isNotFound(error: unknown): boolean {
   return (error as DOMException | null)?.name === 'NotFoundError';
 }
