@@ -59,6 +59,24 @@ function noteSize(name: string, size: number): void {
 // Should the page's read never end, the store reads the file itself after this long.
 const READ_AHEAD_WAIT_MS = 5000;
 
+/**
+ * The worker's check, false when it fails or has not come within `ms`: the store then decodes the
+ * file itself rather than wait, with no save, for a check that may never come.
+ */
+function checkWithin(check: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  return Promise.race([
+    check.then(
+      (ok) => ok === true,
+      () => false,
+    ),
+    late,
+  ]).finally(() => clearTimeout(timer));
+}
+
 const CHANNEL_NAME = 'pralinette-files';
 
 /** Whether the page's script gave ranges of values one after the other within `size` bytes. */
@@ -150,13 +168,7 @@ class OriginPrivateFileLayer implements FileLayer {
     }
     if (!(copy.bytes instanceof Uint8Array)) return null;
     const backup = copy.backup === null || copy.backup instanceof Uint8Array ? copy.backup : undefined;
-    const check =
-      copy.check instanceof Promise
-        ? copy.check.then(
-            (ok) => ok === true,
-            () => false,
-          )
-        : undefined;
+    const check = copy.check instanceof Promise ? checkWithin(copy.check, READ_AHEAD_WAIT_MS) : undefined;
     const values = check && isRanges(copy.values, copy.bytes.length) ? copy.values : undefined;
     return {
       version: copy.version,
