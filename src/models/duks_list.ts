@@ -248,19 +248,18 @@ function textAt(bytes: Uint8Array, start: number, end: number): string {
 
 /**
  * Where the number of the anecdote's "created_at", its last key, begins, or -1. Most often the
- * anecdote's first closing brace follows that number, with no brace opened before it: no other
- * anecdote can have begun. Otherwise each key is looked at, by the colon that ends it.
+ * next brace opened is the next anecdote's, right after this one's closing brace and a comma, and
+ * that number comes just before it: one look ends the anecdote. Otherwise each key is looked at,
+ * by the colon that ends it.
  */
 function createdAtOf(bytes: Uint8Array, from: number): number {
-  const close = bytes.indexOf(CLOSE_BRACE, from);
-  if (close !== -1) {
+  const next = bytes.indexOf(OPEN_BRACE, from);
+  const close = next === -1 ? bytes.lastIndexOf(CLOSE_BRACE, bytes.length - ESCAPED.end.length) : next - 2;
+  if (close > from && bytes[close] === CLOSE_BRACE && (next === -1 || bytes[close + 1] === COMMA)) {
     let digits = close;
     while (digits > from && isDigit(bytes[digits - 1])) digits--;
     if (bytes[digits - 1] === MINUS) digits--;
-    const opened = bytes.indexOf(OPEN_BRACE, from);
-    if ((opened === -1 || opened > close) && bytesAt(bytes, ESCAPED.createdAt, digits - ESCAPED.createdAt.length)) {
-      return digits;
-    }
+    if (bytesAt(bytes, ESCAPED.createdAt, digits - ESCAPED.createdAt.length)) return digits;
   }
   for (let colon = bytes.indexOf(COLON, from); colon !== -1; colon = bytes.indexOf(COLON, colon + 1)) {
     if (bytesAt(bytes, ESCAPED.createdAt, colon + 1 - ESCAPED.createdAt.length)) return colon + 1;
