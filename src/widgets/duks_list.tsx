@@ -34,8 +34,11 @@ export interface DukslistProps {
   showFavorites: boolean;
   /** How much of the window's height the page's bars take: the first frame fills the rest with cards. */
   barsHeight?: number;
-  /** Shows only the anecdotes of these hashes, in the list's order; all of them when absent. */
-  only?: ReadonlySet<string> | null;
+  /**
+   * Shows only these anecdotes of the list, in its order (a search's results); all of them when
+   * absent. Keep the same array while the results are the same: a new one builds the cards again.
+   */
+  only?: readonly DukEntry[] | null;
   /** What an empty list says instead of its usual text. */
   emptyText?: string;
 }
@@ -295,9 +298,8 @@ export function Dukslist({ padding, showFavorites, barsHeight = 0, only = null, 
     return () => cancelAnimationFrame(frame);
   }, [leftOut, warm]);
 
-  const all = isLoading ? NO_ENTRIES : list.sortedEntries();
-  // Kept as the same array while neither changes: the runs below are worked out again only then.
-  const entries = useMemo(() => (only ? all.filter((entry) => only.has(entry.hash)) : all), [all, only]);
+  // The same array while the list and the results stay: the runs below are worked out again only then.
+  const entries = isLoading ? NO_ENTRIES : (only ?? list.sortedEntries());
   const columns = columnCount(box?.width ?? window.width);
   const runs = useMemo(() => splitRuns(entries, columns), [entries, columns]);
   const columnWidth = (box?.width ?? window.width) / columns;
