@@ -77,6 +77,11 @@ const CARD_FONT_SIZE = 18;
 const OVERSCAN_SCREENS = 1;
 /** The window follows the scroll in steps of this part of a screen, not at every pixel. */
 const SCROLL_STEP_SCREENS = 0.25;
+/**
+ * New results (a keystroke) build the cards on the screen only; those around it come once the
+ * results have held still this long, or at the first scroll: typing on would throw them away.
+ */
+export const RESULTS_SETTLE_MS = 200;
 
 /**
  * The heights of a list's cards, with the list's space around each, `width` wide: as drawn
@@ -200,6 +205,13 @@ const DukItem = memo(function DukItem({ duk, favorite, padding, onHeight }: DukI
 
 const NO_ENTRIES: readonly DukEntry[] = [];
 
+/** The list and results last shown, and whether the cards around the screen are built for them. */
+interface Shown {
+  all: readonly DukEntry[];
+  only: readonly DukEntry[] | null;
+  margin: 'none' | 'waiting' | 'built';
+}
+
 /**
  * One of the controller's lists as cards, newest first, in as many side-by-side columns
  * as the width allows; a progress indicator while any load runs, a short text when the
@@ -217,8 +229,19 @@ export function Dukslist({ padding, showFavorites, barsHeight = 0, only = null, 
   // The column count, not the width, is the state: a layout that keeps the count rebuilds nothing.
   const [box, setBox] = useState<{ width: number; height: number } | null>(null);
   const [scrollTop, setScrollTop] = useState(0);
-  // Nothing beyond the screen in the first frame: the cards around it come with the next.
-  const [warm, setWarm] = useState(false);
+  const all = isLoading ? NO_ENTRIES : list.sortedEntries();
+  const entries = isLoading ? NO_ENTRIES : (only ?? all);
+  // The cards around the screen: none in the first frame (they come with the next), and, for
+  // new results, not before they hold still. A change of the list itself (a heart, an import)
+  // keeps them.
+  const [showing, setShowing] = useState<Shown>({ all, only, margin: 'none' });
+  let margin = showing.margin;
+  if (showing.all !== all || showing.only !== only) {
+    if (showing.all === all && margin === 'built') margin = 'waiting';
+    setShowing({ all, only, margin });
+  }
+  const warm = margin === 'built';
+  const warmUp = useCallback(() => setShowing((s) => (s.margin === 'built' ? s : { ...s, margin: 'built' })), []);
   const [, setDrawnCount] = useState(0);
   const heights = useRef<CardHeights | null>(null);
   const redraw = useRef<number | null>(null);
@@ -245,6 +268,7 @@ export function Dukslist({ padding, showFavorites, barsHeight = 0, only = null, 
   const step = Math.max(1, Math.round(viewHeight * SCROLL_STEP_SCREENS));
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     scrollY.current = e.nativeEvent.contentOffset.y;
+    warmUp();
     setScrollTop(Math.max(0, Math.floor(e.nativeEvent.contentOffset.y / step) * step));
   };
   // In a browser, the row's parent is the scroll view's content, and its parent the scroll node.
@@ -293,13 +317,16 @@ export function Dukslist({ padding, showFavorites, barsHeight = 0, only = null, 
   // Set once a frame with cards is drawn and some are left out: the next builds those near it.
   const [leftOut, setLeftOut] = useState(false);
   useEffect(() => {
-    if (!leftOut || warm) return;
-    const frame = requestAnimationFrame(() => setWarm(true));
-    return () => cancelAnimationFrame(frame);
-  }, [leftOut, warm]);
+    if (!leftOut || margin === 'built') return;
+    if (margin === 'none') {
+      const frame = requestAnimationFrame(warmUp);
+      return () => cancelAnimationFrame(frame);
+    }
+    // Started again at each new result.
+    const timer = setTimeout(warmUp, RESULTS_SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, [leftOut, margin, only, warmUp]);
 
-  // The same array while the list and the results stay: the runs below are worked out again only then.
-  const entries = isLoading ? NO_ENTRIES : (only ?? list.sortedEntries());
   const columns = columnCount(box?.width ?? window.width);
   const runs = useMemo(() => splitRuns(entries, columns), [entries, columns]);
   const columnWidth = (box?.width ?? window.width) / columns;
