@@ -1,4 +1,4 @@
-import { containsEvery, foldFrench, searchWords } from '../lib/french_fold';
+import { compactCopy, containsEvery, foldFrench, searchWords } from '../lib/french_fold';
 
 /** Whether every text holding all of `words` holds all of `earlier` too: each earlier word is inside a new one. */
 function narrows(words: readonly string[], earlier: readonly string[]): boolean {
@@ -26,7 +26,7 @@ export class DukSearch {
   foldedText(hash: string): string {
     let folded = this._folded.get(hash);
     if (folded === undefined) {
-      folded = foldFrench(this._textOf(hash) ?? '');
+      folded = compactCopy(foldFrench(this._textOf(hash) ?? ''));
       this._folded.set(hash, folded);
     }
     return folded;
