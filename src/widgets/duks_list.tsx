@@ -333,13 +333,9 @@ export function Dukslist({ padding, showFavorites, barsHeight = 0, only = null, 
   const sizes = (heights.current ??= new CardHeights(padding)).forWidth(columnWidth);
 
   const overscan = warm ? viewHeight * OVERSCAN_SCREENS : 0;
-  // New results fill the screen as it stands, no more. The offset is read, not followed: the
-  // first scroll brings the margin, and a build with it.
-  /* eslint-disable react-hooks/refs -- read once for these results; a scroll builds again */
-  const from = margin === 'waiting' ? scrollY.current : scrollTop - overscan;
-  const to = margin === 'waiting' ? scrollY.current + viewHeight : scrollTop + viewHeight + step + overscan;
+  const from = scrollTop - overscan;
+  const to = scrollTop + viewHeight + step + overscan;
   const windows = runs.map((run) => columnWindow(run, sizes, from, to));
-  /* eslint-enable react-hooks/refs */
   const partial = windows.some((w, i) => w.start > 0 || w.end < runs[i].length);
   // Where the built cards sit, for the heights that come in; then, in a browser, the cards just
   // built are measured before the frame is drawn, so that the scroll follows a card above the
