@@ -333,7 +333,8 @@ export function Dukslist({ padding, showFavorites, barsHeight = 0, only = null, 
   const sizes = (heights.current ??= new CardHeights(padding)).forWidth(columnWidth);
 
   const overscan = warm ? viewHeight * OVERSCAN_SCREENS : 0;
-  const from = scrollTop - overscan;
+  // New results keep a step above too: a scroll up moves the page before the list hears of it.
+  const from = scrollTop - (margin === 'waiting' ? step : overscan);
   const to = scrollTop + viewHeight + step + overscan;
   const windows = runs.map((run) => columnWindow(run, sizes, from, to));
   const partial = windows.some((w, i) => w.start > 0 || w.end < runs[i].length);
