@@ -323,6 +323,9 @@ describe('Dukslist', () => {
     });
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     const near = cards().length;
+    // A heart taken off before any search: the search's first results are new results all the same.
+    await fireEvent.press(within(screen.getByTestId('duk-card-h400')).getByLabelText('Retirer des favoris'));
+    expect(cards()).toHaveLength(near);
 
     await screen.rerender(view('tour'));
     const found = controller.searchFavorites('tour')!;

@@ -205,7 +205,10 @@ const DukItem = memo(function DukItem({ duk, favorite, padding, onHeight }: DukI
 
 const NO_ENTRIES: readonly DukEntry[] = [];
 
-/** The list and results last shown, and whether the cards around the screen are built for them. */
+/**
+ * The results last shown, with the list they came from (as it was when they came), and whether
+ * the cards around the screen are built for them.
+ */
 interface Shown {
   all: readonly DukEntry[];
   only: readonly DukEntry[] | null;
@@ -233,11 +236,12 @@ export function Dukslist({ padding, showFavorites, barsHeight = 0, only = null, 
   const entries = isLoading ? NO_ENTRIES : (only ?? all);
   // The cards around the screen: none in the first frame (they come with the next), and, for
   // new results, not before they hold still. A change of the list itself (a heart, an import)
-  // keeps them.
+  // keeps them; so do results that changed with it, a search's over the changed list.
   const [showing, setShowing] = useState<Shown>({ all, only, margin: 'none' });
   let margin = showing.margin;
-  if (showing.all !== all || showing.only !== only) {
-    if (showing.all === all && margin === 'built') margin = 'waiting';
+  if (showing.only !== only) {
+    const withList = showing.all !== all && showing.only !== null && only !== null;
+    if (margin === 'built' && !withList) margin = 'waiting';
     setShowing({ all, only, margin });
   }
   const warm = margin === 'built';
