@@ -15,7 +15,10 @@
  *   gone, the re-render included (bar 16 ms), and the wall time until it is gone (bar 100 ms).
  * - the search typed there, key by key, then cleared: each keystroke's main-thread time until
  *   the frame after it, the results drawn (bar 16 ms); and, in Node, the search alone at 5,000
- *   favourites through the controller (bench/favorites_search.ts).
+ *   favourites through the controller (bench/favorites_search.ts). Reported beside it: the time
+ *   from the field's focus until the texts are folded for searching, the cards around the
+ *   screen built once the typing pauses, and the page's heap once the search is done (its
+ *   folded texts).
  *
  * Run: `npm run bench:favorites` (ROUNDS=… to change the number of rounds).
  */
@@ -41,6 +44,8 @@ const SIZES = [1000, 5000] as const;
 const BARS = { start: 1.1, homeHeap: 2, open: 300, flat: 1.2, longFrames: 0, toggleMs: 16, remove: 100, searchMs: 16 };
 // Typed into the search field one key at a time, then cleared: words the seed's anecdotes hold.
 const SEARCH_KEYS = [...'la tour'];
+// From the search field's focus to the first key: a reader's moment, at least.
+const SEARCH_PAUSE_MS = 1000;
 
 const CARD = '[data-testid^="duk-card-"]';
 const FAVORITES_CARD = '[data-testid="favorites-page"] [data-testid^="duk-card-"]';
@@ -163,6 +168,10 @@ interface PageSample {
   toggleMs: number;
   remove: number;
   searchMs: number;
+  searchReadyMs: number;
+  searchReadyTaskMs: number;
+  settleMs: number;
+  searchHeapMiB: number;
 }
 
 async function heapUsed(page: Page): Promise<number> {
@@ -239,8 +248,16 @@ async function favoritesPage(browser: Browser, origin: string, fixture: Fixture)
     // The removal's save (the whole container, 12 MB at 5,000, and its backup) goes first: it is
     // the toggle's cost, which `bench:store` measures, not the search's.
     await page.waitForTimeout(2000);
+    // The field's focus starts the folding of the texts: a reader takes a moment before the
+    // first key, and the page says when they are folded.
     const search = page.locator('[data-testid="favorites-search"]');
+    const focusTask = await taskMs(cdp);
+    const focused = Date.now();
     await search.focus();
+    await page.locator('[data-testid="favorites-search"][data-search-ready="yes"]').waitFor({ timeout: 30_000 });
+    const searchReadyMs = Date.now() - focused;
+    const searchReadyTaskMs = (await taskMs(cdp)) - focusTask;
+    await page.waitForTimeout(Math.max(0, SEARCH_PAUSE_MS - searchReadyMs));
     const keystrokes: number[] = [];
     const timedKey = async (key: string) => {
       const start = await taskMs(cdp);
@@ -251,6 +268,11 @@ async function favoritesPage(browser: Browser, origin: string, fixture: Fixture)
     for (const key of SEARCH_KEYS) await timedKey(key === ' ' ? 'Space' : key);
     await page.keyboard.press('ControlOrMeta+a');
     await timedKey('Backspace');
+    // What follows once the typing pauses: the cards around the screen, the count told.
+    const settleStart = await taskMs(cdp);
+    await page.waitForTimeout(1000);
+    const settleMs = (await taskMs(cdp)) - settleStart;
+    const searchHeap = await heapUsed(page);
     return {
       homeHeapMiB: heapHome / 2 ** 20,
       open,
@@ -261,6 +283,10 @@ async function favoritesPage(browser: Browser, origin: string, fixture: Fixture)
       toggleMs,
       remove,
       searchMs: Math.max(...keystrokes),
+      searchReadyMs,
+      searchReadyTaskMs,
+      settleMs,
+      searchHeapMiB: (searchHeap - heapHome) / 2 ** 20,
     };
   } finally {
     await context.close();
@@ -384,6 +410,13 @@ async function main(): Promise<void> {
       'ms',
       atMost(BARS.searchMs, 'ms'),
     );
+    const reported = (what: string, key: keyof PageSample, unit: string) => {
+      for (const n of SIZES) console.log(`${what} at ${n}: ${med(n, key).toFixed(decimals(unit))} ${unit} (reported)`);
+    };
+    reported('search, from the focus until the texts are folded, wall time', 'searchReadyMs', 'ms');
+    reported('search, from the focus until the texts are folded, main-thread time', 'searchReadyTaskMs', 'ms');
+    reported('search, main-thread time in the second after the clear (the cards around the screen)', 'settleMs', 'ms');
+    reported('JS heap of the page after the search, over the home page', 'searchHeapMiB', 'MiB');
     console.log(verdicts.every(Boolean) ? 'every bar met' : 'some bars NOT MET');
   } finally {
     await browser?.close();

@@ -1,10 +1,11 @@
 /**
  * The favourites search at 5,000 favourites, in Node: the main-thread time from a keystroke to
  * the set of matching hashes the page hands its list (bar 16 ms, one frame), through the
- * controller's own operation. The texts are folded first, in slices, as the page does when it
- * opens (each slice must stay within the bar too); then each keystroke of typed queries is timed,
- * the first one apart; the baseline is a plain lower-case
- * scan of the same texts for the same query, without folding or caching.
+ * controller's own operation. The texts are folded first, in slices, as the page does when the
+ * reader starts a search (each slice must stay within the bar too); then each keystroke of typed
+ * queries is timed, the first one apart; the baseline is a plain lower-case scan of the same
+ * texts for the same query, without folding or caching. Reported beside it: a first keystroke
+ * that comes before the texts are folded, which folds them all then.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -39,7 +40,11 @@ export async function printSearchRow(): Promise<boolean> {
     controller.favorites.set(list);
     const texts = list.sortedDuks().map((duk) => duk.text);
 
-    // As the page does when it opens: the texts are folded in slices, before the first keystroke.
+    // A keystroke before the folding: it folds every text itself.
+    const unprepared = timed(() => controller.searchFavorites('p'));
+    controller.forgetFavoritesSearch();
+
+    // As the page does when the search starts: the texts are folded in slices, before the first keystroke.
     const slices: number[] = [];
     let sliceStart = performance.now();
     await controller.prepareFavoritesSearch({
@@ -77,9 +82,12 @@ export async function printSearchRow(): Promise<boolean> {
     const ok = med <= BAR_MS && worst <= BAR_MS && first <= BAR_MS && longestSlice <= BAR_MS;
     console.log(
       `search at ${COUNT} favourites, ${ours.length} keystrokes: median ${med.toFixed(2)} ms, worst ${worst.toFixed(2)} ms,` +
-        ` first ${first.toFixed(2)} ms, after folding the texts as the page opens in ${slices.length} slices of at most` +
+        ` first ${first.toFixed(2)} ms, after folding the texts as the search starts in ${slices.length} slices of at most` +
         ` ${longestSlice.toFixed(2)} ms (bar ${BAR_MS} ms: ${ok ? 'met' : 'NOT MET'})` +
         ` — ${(med / median(plain)).toFixed(2)}× a plain lower-case scan (${median(plain).toFixed(2)} ms)`,
+    );
+    console.log(
+      `search at ${COUNT} favourites, a first keystroke before the texts are folded: ${unprepared.toFixed(2)} ms (reported)`,
     );
     return ok;
   } finally {

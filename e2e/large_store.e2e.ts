@@ -175,6 +175,66 @@ test.describe('a store with years of favourites', () => {
     });
   }
 
+  for (const { width, height } of [
+    { width: 412, height: 915 },
+    { width: 1280, height: 800 },
+  ] as const) {
+    test(`at ${width} px, 5,000 favourites searched and scrolled at once show no hole in any frame`, async ({
+      browser,
+      archive,
+    }) => {
+      void archive;
+      test.setTimeout(120_000);
+      const context = await browser.newContext({ viewport: { width, height } });
+      const page = await context.newPage();
+      await seed(page, { main: JSON.stringify({ 'duks-favorite': manyFavorites(await latestList(), 4999) }) });
+      await page.goto('/favorites');
+      const favorites = page.getByTestId('favorites-page');
+      const scroll = favorites.getByTestId('duks-scroll');
+      await expect(favorites.locator('[data-testid^="duk-card-"]').first()).toBeVisible({ timeout: 30_000 });
+      // The texts are folded once the reader comes to the field, not before.
+      const field = favorites.getByTestId('favorites-search');
+      await expect(field).toHaveAttribute('data-search-ready', 'no');
+      await field.focus();
+      await expect(field).toHaveAttribute('data-search-ready', 'yes');
+
+      /** Scrolls by `by` px a frame, 30 frames, and gives the widest room between cards on screen in any frame. */
+      const scrolledGap = (by: number) =>
+        scroll.evaluate(async (el, by) => {
+          const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+          const box = el.getBoundingClientRect();
+          const gap = () =>
+            Math.max(
+              ...Array.from(el.querySelectorAll('[data-testid^="duks-column-"]')).map((column) => {
+                const shown = Array.from(column.querySelectorAll('[data-testid^="duk-card-"]'))
+                  .map((card) => card.getBoundingClientRect())
+                  .filter((r) => r.bottom > box.top && r.top < box.bottom);
+                // A column may end above the foot of the screen at the end of the results.
+                if (shown.length === 0) return column.getBoundingClientRect().bottom > box.top ? Infinity : 0;
+                const foot = Math.min(box.bottom, column.getBoundingClientRect().bottom);
+                let widest = Math.max(0, shown[0].top - box.top, foot - shown[shown.length - 1].bottom);
+                for (let i = 1; i < shown.length; i++) widest = Math.max(widest, shown[i].top - shown[i - 1].bottom);
+                return widest;
+              }),
+            );
+          let worst = 0;
+          for (let i = 0; i < 30; i++) {
+            el.scrollTop += by;
+            await frame();
+            worst = Math.max(worst, gap());
+          }
+          return worst;
+        }, by);
+
+      // A letter, then at once down the results; another, then at once back up.
+      await page.keyboard.press('e');
+      expect(await scrolledGap(80)).toBeLessThanOrEqual(16);
+      await page.keyboard.press('s');
+      expect(await scrolledGap(-80)).toBeLessThanOrEqual(16);
+      await context.close();
+    });
+  }
+
   test('on a phone, scrolling up from the end of 5,000 favourites, the cards read move with the scroll only', async ({
     browser,
     archive,

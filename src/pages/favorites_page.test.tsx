@@ -166,6 +166,37 @@ describe('FavoritesPage', () => {
     expect(cards()).toEqual(['duk-card-eglise', 'duk-card-choeur', 'duk-card-creme']);
   });
 
+  it('folds the texts for searching when the field takes the focus, not before, and lets them go with the page', async () => {
+    const stored = listJson([
+      dukJson('eglise', 300, { text: 'L’église fut bâtie en un été.' }),
+      dukJson('creme', 100, { text: 'Une crème brûlée fut servie.' }),
+    ]);
+    await start({ [FAVORITES_KEY]: stringifyJson(stored) });
+    expectLogged(/^\[duks\] The latest anecdotes did not load: http status=503$/);
+    const prepare = jest.spyOn(controller, 'prepareFavoritesSearch');
+    const forget = jest.spyOn(controller, 'forgetFavoritesSearch');
+    const page = await renderFavorites();
+    await act(async () => {
+      network.answer();
+      await loaded(controller);
+    });
+    expect(prepare).not.toHaveBeenCalled();
+
+    const field = screen.getByLabelText('Rechercher dans les favoris');
+    await fireEvent(field, 'focus');
+    await fireEvent(field, 'blur');
+    await fireEvent(field, 'focus');
+    expect(prepare).toHaveBeenCalledTimes(1);
+    await act(() => prepare.mock.results[0].value as Promise<boolean>);
+    await expect(prepare.mock.results[0].value).resolves.toBe(true);
+    await fireEvent.changeText(field, 'creme');
+    expect(screen.queryAllByTestId(/^duk-card-/).map((c) => c.props.testID)).toEqual(['duk-card-creme']);
+
+    expect(forget).not.toHaveBeenCalled();
+    await page.unmount();
+    expect(forget).toHaveBeenCalledTimes(1);
+  });
+
   it('opens its menu from the bar and closes it with a press beside it', async () => {
     await start({ [FAVORITES_KEY]: stringifyJson(listJson([dukJson('fav1', 100)])) });
     await renderFavorites();

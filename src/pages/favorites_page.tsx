@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 
 import { DuksController } from '../services/duks_controller';
@@ -38,20 +38,30 @@ export function FavoritesPage() {
     setHadFavorites(hasFavorites);
     if (!hasFavorites) setQuery('');
   }
-  // Computed at every build: an in-place edit of the favourites (an import) keeps the same list.
+  // Computed at every build (an in-place edit of the favourites, an import, keeps the same list);
+  // the same results while the favourites and the words are the same.
   const matches = hasFavorites ? controller.searchFavorites(query) : null;
-  const result = searchResultText(query, matches ? matches.size : null);
+  const result = searchResultText(query, matches ? matches.length : null);
   const announced = useAnnounced(result);
-  // Ready before the first keystroke, in slices that leave the page its frames.
-  useEffect(() => {
-    if (hasFavorites) void controller.prepareFavoritesSearch();
-  }, [controller, hasFavorites]);
+  const searchReady = useSearchReady(controller);
 
+  const onChangeText = (text: string) => {
+    searchReady.start();
+    setQuery(text);
+  };
   return (
     <View testID="favorites-page" style={[styles.frame, { backgroundColor: theme.colors.background }]}>
       <bar.View Actions={FavoritesMenuButton} />
       <View role="main" style={styles.column}>
-        {hasFavorites ? <SearchField value={query} onChangeText={setQuery} label={SEARCH_LABEL} /> : null}
+        {hasFavorites ? (
+          <SearchField
+            value={query}
+            onChangeText={onChangeText}
+            label={SEARCH_LABEL}
+            onFocus={searchReady.start}
+            ready={searchReady.ready}
+          />
+        ) : null}
         {Platform.OS === 'web' ? (
           // Read out by screen readers when it changes, without moving the focus.
           <Text accessibilityLiveRegion="polite" aria-live="polite" style={styles.visuallyHidden}>
@@ -64,7 +74,7 @@ export function FavoritesPage() {
             showFavorites
             barsHeight={APP_BAR_HEIGHT + (hasFavorites ? SEARCH_HEIGHT : 0)}
             only={matches}
-            emptyText={matches && matches.size === 0 ? (result ?? undefined) : undefined}
+            emptyText={matches && matches.length === 0 ? (result ?? undefined) : undefined}
           />
         </View>
         {/* Over the list, inside the page's main landmark, under the bar that opens it. */}
@@ -72,6 +82,31 @@ export function FavoritesPage() {
       </View>
     </View>
   );
+}
+
+/**
+ * The favourites' texts folded for searching when the reader starts a search (the field's focus,
+ * or a first keystroke), not when the page opens: the page keeps no index it is not asked for.
+ * They go with the page. `ready` once every text is folded.
+ */
+function useSearchReady(controller: DuksController): { start: () => void; ready: boolean } {
+  const [ready, setReady] = useState(false);
+  const started = useRef(false);
+  useEffect(
+    () => () => {
+      started.current = false;
+      controller.forgetFavoritesSearch();
+    },
+    [controller],
+  );
+  const start = useCallback(() => {
+    if (started.current) return;
+    started.current = true;
+    void controller.prepareFavoritesSearch().then((done) => {
+      if (done) setReady(true);
+    });
+  }, [controller]);
+  return { start, ready };
 }
 
 /** The result text once it has held still for a moment; on a phone it is announced then. */

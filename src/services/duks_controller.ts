@@ -1,6 +1,6 @@
 import { archiveBaseUrl } from '../config';
 import { errorMessage, logWarning } from '../lib/log';
-import { DuksList } from '../models/duks_list';
+import { DuksList, type DukEntry } from '../models/duks_list';
 import type { Duk } from '../models/duk';
 import { DukSearch } from '../models/favorites_search';
 import {
@@ -174,34 +174,32 @@ export class DuksController extends Controller {
   }
 
   /**
-   * The hashes of the favourites whose plain text holds every word of the query (case, accents,
-   * French ligatures and apostrophes folded); null for a blank query, which shows them all.
+   * The favourites whose plain text holds every word of the query (case, accents, French
+   * ligatures and apostrophes folded), in the page's order; null for a blank query, which shows
+   * them all. The same array while neither the favourites nor the query's words change.
    */
-  searchFavorites(query: string): ReadonlySet<string> | null {
+  searchFavorites(query: string): readonly DukEntry[] | null {
     const entries = this.favorites.value.sortedEntries();
     // Pruned once it holds more than the list: a stale text is never matched, only kept.
     if (this._search.size > entries.length) this._search.keepOnly(new Set(entries.map((entry) => entry.hash)));
-    const found = this._search.matching(entries, query);
-    return found && new Set(found.map((entry) => entry.hash));
+    return this._search.matching(entries, query);
   }
 
   /**
-   * Folds the favourites' texts for searching a few milliseconds at a time, so that the first
-   * keystroke costs no more than the others. Resolves when every favourite is folded.
+   * Folds the favourites' texts for searching a few milliseconds at a time, when the reader
+   * starts a search, so that no keystroke folds them all. Resolves with true when every favourite
+   * is folded, false when `forgetFavoritesSearch` came first; a search before then folds the rest.
    */
-  async prepareFavoritesSearch({
+  prepareFavoritesSearch({
     sliceMs = 4,
     pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0)),
-  }: { sliceMs?: number; pause?: () => Promise<void> } = {}): Promise<void> {
-    const entries = this.favorites.value.sortedEntries();
-    let start = performance.now();
-    for (const entry of entries) {
-      this._search.foldedText(entry.hash);
-      if (performance.now() - start >= sliceMs) {
-        await pause();
-        start = performance.now();
-      }
-    }
+  }: { sliceMs?: number; pause?: () => Promise<void> } = {}): Promise<boolean> {
+    return this._search.prepare(this.favorites.value.sortedEntries(), { sliceMs, pause });
+  }
+
+  /** Lets the folded texts go, when the search is over: a page that opens again folds them again. */
+  forgetFavoritesSearch(): void {
+    this._search.forget();
   }
 
   /** Adds or removes a favourite; returns the new state (true: now a favourite). */

@@ -2,9 +2,10 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { ScrollView } from 'react-native';
 
 import { expectLogged } from '../lib/testing/developer_log';
-import { DuksList } from '../models/duks_list';
+import { DuksList, type DukEntry } from '../models/duks_list';
 import type { DuksController } from '../services/duks_controller';
 import { ControllerWorld, dukJson, listJson } from '../services/testing/controller_fixture';
+import { useObservable } from '../state/reactive';
 import { snackbarQueue, type SnackbarRequest } from '../state/snackbar_queue';
 import * as cardModule from './duk_card';
 import {
@@ -13,7 +14,9 @@ import {
   columnWindow,
   Dukslist,
   firstScreenful,
+  LIST_PADDING,
   REFRESH_DELAY_MS,
+  RESULTS_SETTLE_MS,
   splitRuns,
 } from './duks_list';
 import { PaperProvider } from './paper';
@@ -295,6 +298,66 @@ describe('Dukslist', () => {
     await waitFor(() => expect(screen.getByTestId('duks-column-1')).toBeTruthy());
     const second = screen.getByTestId('duks-column-1');
     expect(within(second).queryAllByTestId(/^duk-card-/)[0].props.testID).toBe('duk-card-h200');
+  });
+
+  it('builds the screen of new results first, and the cards around it once they hold still or at a scroll', async () => {
+    // Every other anecdote has "tour" in its text.
+    const texts = (t: number) => ({ text: t % 2 === 0 ? `Une tour, ${t}` : `Un pont, ${t}` });
+    controller.favorites.set(
+      DuksList.fromJson(listJson(Array.from({ length: 400 }, (_, i) => dukJson(`h${i + 1}`, i + 1, texts(i + 1))))),
+    );
+    // As the favourites page hands its list a search's results.
+    function Searched({ query }: { query: string }) {
+      useObservable(controller.favorites);
+      return <Dukslist showFavorites only={controller.searchFavorites(query)} padding={LIST_PADDING} />;
+    }
+    const view = (query: string) => (
+      <PaperProvider theme={lightTheme}>
+        <Searched query={query} />
+      </PaperProvider>
+    );
+    const hashes = (entries: readonly DukEntry[]) => entries.map((e) => e.hash);
+    await render(view(''));
+    await fireEvent(screen.getByTestId('duks-scroll').parent!, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 800 } },
+    });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    const near = cards().length;
+    // A heart taken off before any search: the search's first results are new results all the same.
+    await fireEvent.press(within(screen.getByTestId('duk-card-h400')).getByLabelText('Retirer des favoris'));
+    expect(cards()).toHaveLength(near);
+
+    await screen.rerender(view('tour'));
+    const found = controller.searchFavorites('tour')!;
+    const first = cards().length;
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(near * 0.75);
+    expect(cards()).toEqual(hashes(found.slice(0, first)));
+    await act(() => new Promise((resolve) => setTimeout(resolve, RESULTS_SETTLE_MS / 2)));
+    expect(cards()).toHaveLength(first);
+    await act(() => new Promise((resolve) => setTimeout(resolve, RESULTS_SETTLE_MS)));
+    expect(cards()).toEqual(hashes(found.slice(0, near)));
+
+    // Back to the whole list: the screen first again, and a scroll brings the rest at once.
+    await screen.rerender(view(''));
+    expect(cards()).toHaveLength(first);
+    await fireEvent.scroll(screen.getByTestId('duks-scroll'), {
+      nativeEvent: { contentOffset: { x: 0, y: 1 }, layoutMeasurement: { width: 412, height: 800 } },
+    });
+    expect(cards()).toEqual(hashes(controller.favorites.value.sortedEntries().slice(0, near)));
+
+    // A heart taken off among the results keeps the cards around the screen: only its own goes.
+    await screen.rerender(view('tour'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, RESULTS_SETTLE_MS + 50)));
+    const builds = jest.spyOn(cardModule, 'DukCard');
+    await fireEvent.press(
+      within(screen.getByTestId(`duk-card-${found[1].hash}`)).getByLabelText('Retirer des favoris'),
+    );
+    const left = controller.searchFavorites('tour')!;
+    expect(cards()).toEqual(hashes(left.slice(0, near)));
+    // One card came up from below into the margin; none of the others was built again.
+    expect(builds.mock.calls.map(([props]) => props.duk.hash)).toEqual([left[near - 1].hash]);
+    builds.mockRestore();
   });
 
   it('moves the scroll by what a card above the screen was drawn taller than its place', async () => {

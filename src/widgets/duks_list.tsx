@@ -34,8 +34,11 @@ export interface DukslistProps {
   showFavorites: boolean;
   /** How much of the window's height the page's bars take: the first frame fills the rest with cards. */
   barsHeight?: number;
-  /** Shows only the anecdotes of these hashes, in the list's order; all of them when absent. */
-  only?: ReadonlySet<string> | null;
+  /**
+   * Shows only these anecdotes of the list, in its order (a search's results); all of them when
+   * absent. Keep the same array while the results are the same: a new one builds the cards again.
+   */
+  only?: readonly DukEntry[] | null;
   /** What an empty list says instead of its usual text. */
   emptyText?: string;
 }
@@ -74,6 +77,11 @@ const CARD_FONT_SIZE = 18;
 const OVERSCAN_SCREENS = 1;
 /** The window follows the scroll in steps of this part of a screen, not at every pixel. */
 const SCROLL_STEP_SCREENS = 0.25;
+/**
+ * New results (a keystroke) build the cards on the screen only; those around it come once the
+ * results have held still this long, or at the first scroll: typing on would throw them away.
+ */
+export const RESULTS_SETTLE_MS = 200;
 
 /**
  * The heights of a list's cards, with the list's space around each, `width` wide: as drawn
@@ -198,6 +206,16 @@ const DukItem = memo(function DukItem({ duk, favorite, padding, onHeight }: DukI
 const NO_ENTRIES: readonly DukEntry[] = [];
 
 /**
+ * The results last shown, with the list they came from (as it was when they came), and whether
+ * the cards around the screen are built for them.
+ */
+interface Shown {
+  all: readonly DukEntry[];
+  only: readonly DukEntry[] | null;
+  margin: 'none' | 'waiting' | 'built';
+}
+
+/**
  * One of the controller's lists as cards, newest first, in as many side-by-side columns
  * as the width allows; a progress indicator while any load runs, a short text when the
  * list is empty. Pulling the cards down reloads the latest anecdotes.
@@ -214,8 +232,20 @@ export function Dukslist({ padding, showFavorites, barsHeight = 0, only = null, 
   // The column count, not the width, is the state: a layout that keeps the count rebuilds nothing.
   const [box, setBox] = useState<{ width: number; height: number } | null>(null);
   const [scrollTop, setScrollTop] = useState(0);
-  // Nothing beyond the screen in the first frame: the cards around it come with the next.
-  const [warm, setWarm] = useState(false);
+  const all = isLoading ? NO_ENTRIES : list.sortedEntries();
+  const entries = isLoading ? NO_ENTRIES : (only ?? all);
+  // The cards around the screen: none in the first frame (they come with the next), and, for
+  // new results, not before they hold still. A change of the list itself (a heart, an import)
+  // keeps them; so do results that changed with it, a search's over the changed list.
+  const [showing, setShowing] = useState<Shown>({ all, only, margin: 'none' });
+  let margin = showing.margin;
+  if (showing.only !== only) {
+    const withList = showing.all !== all && showing.only !== null && only !== null;
+    if (margin === 'built' && !withList) margin = 'waiting';
+    setShowing({ all, only, margin });
+  }
+  const warm = margin === 'built';
+  const warmUp = useCallback(() => setShowing((s) => (s.margin === 'built' ? s : { ...s, margin: 'built' })), []);
   const [, setDrawnCount] = useState(0);
   const heights = useRef<CardHeights | null>(null);
   const redraw = useRef<number | null>(null);
@@ -242,6 +272,7 @@ export function Dukslist({ padding, showFavorites, barsHeight = 0, only = null, 
   const step = Math.max(1, Math.round(viewHeight * SCROLL_STEP_SCREENS));
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     scrollY.current = e.nativeEvent.contentOffset.y;
+    warmUp();
     setScrollTop(Math.max(0, Math.floor(e.nativeEvent.contentOffset.y / step) * step));
   };
   // In a browser, the row's parent is the scroll view's content, and its parent the scroll node.
@@ -290,21 +321,24 @@ export function Dukslist({ padding, showFavorites, barsHeight = 0, only = null, 
   // Set once a frame with cards is drawn and some are left out: the next builds those near it.
   const [leftOut, setLeftOut] = useState(false);
   useEffect(() => {
-    if (!leftOut || warm) return;
-    const frame = requestAnimationFrame(() => setWarm(true));
-    return () => cancelAnimationFrame(frame);
-  }, [leftOut, warm]);
+    if (!leftOut || margin === 'built') return;
+    if (margin === 'none') {
+      const frame = requestAnimationFrame(warmUp);
+      return () => cancelAnimationFrame(frame);
+    }
+    // Started again at each new result.
+    const timer = setTimeout(warmUp, RESULTS_SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, [leftOut, margin, only, warmUp]);
 
-  const all = isLoading ? NO_ENTRIES : list.sortedEntries();
-  // Kept as the same array while neither changes: the runs below are worked out again only then.
-  const entries = useMemo(() => (only ? all.filter((entry) => only.has(entry.hash)) : all), [all, only]);
   const columns = columnCount(box?.width ?? window.width);
   const runs = useMemo(() => splitRuns(entries, columns), [entries, columns]);
   const columnWidth = (box?.width ?? window.width) / columns;
   const sizes = (heights.current ??= new CardHeights(padding)).forWidth(columnWidth);
 
   const overscan = warm ? viewHeight * OVERSCAN_SCREENS : 0;
-  const from = scrollTop - overscan;
+  // New results keep a step above too: a scroll up moves the page before the list hears of it.
+  const from = scrollTop - (margin === 'waiting' ? step : overscan);
   const to = scrollTop + viewHeight + step + overscan;
   const windows = runs.map((run) => columnWindow(run, sizes, from, to));
   const partial = windows.some((w, i) => w.start > 0 || w.end < runs[i].length);

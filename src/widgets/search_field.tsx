@@ -12,12 +12,18 @@ export interface SearchFieldProps {
   value: string;
   onChangeText: (text: string) => void;
   label: string;
+  /** Called when the field takes the focus: the reader is about to search. */
+  onFocus?: () => void;
+  /** Whether the search is ready for the first keystroke; the web page says so as data-search-ready. */
+  ready?: boolean;
 }
 
 /** A Material search bar: a rounded field with a search icon, and a button that clears it. */
-export function SearchField({ value, onChangeText, label }: SearchFieldProps) {
+export function SearchField({ value, onChangeText, label, onFocus, ready = false }: SearchFieldProps) {
   const theme = useTheme<AppTheme>();
   const { colors } = theme;
+  // For the benchmarks and journeys: whether a keystroke now finds the texts folded.
+  const readiness = (Platform.OS === 'web' ? { dataSet: { searchReady: ready ? 'yes' : 'no' } } : {}) as object;
   return (
     <View {...SEARCH_ROLE} style={[styles.bar, { backgroundColor: theme.scheme.surfaceContainerHigh }]}>
       <View style={styles.icon}>
@@ -26,6 +32,8 @@ export function SearchField({ value, onChangeText, label }: SearchFieldProps) {
       <TextInput
         value={value}
         onChangeText={onChangeText}
+        onFocus={onFocus}
+        {...readiness}
         accessibilityLabel={label}
         placeholder={label}
         placeholderTextColor={colors.onSurfaceVariant}
