@@ -90,8 +90,14 @@ async function seeded(browser: Browser, origin: string, fixture: Fixture): Promi
     }, fixture.file);
     await page.close();
   }
+  // The seed page ran in the renderer the app's page gets, and handed it 12 MB at 5,000: its
+  // teardown and the write's end would run during the start timed next. A store written by an
+  // earlier run is long quiet; the start with none waits as long.
+  await new Promise((resolve) => setTimeout(resolve, SEED_SETTLE_MS));
   return context;
 }
+
+const SEED_SETTLE_MS = 1500;
 
 async function throttled(page: Page, rate: number): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
