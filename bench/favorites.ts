@@ -166,6 +166,7 @@ function scrollFrames(by: number, fling: boolean): string {
 
 interface PageSample {
   homeHeapMiB: number;
+  homeBuffersMiB: number;
   open: number;
   longFramesOpening: number;
   longFramesFling: number;
@@ -181,11 +182,16 @@ interface PageSample {
 }
 
 async function heapUsed(page: Page): Promise<number> {
+  return (await memoryUsed(page)).heap;
+}
+
+/** The JS heap in use, and the array buffers' bytes the engine keeps outside it, after collecting garbage. */
+async function memoryUsed(page: Page): Promise<{ heap: number; buffers: number }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  return usedSize;
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
+  return { heap: usage.usedSize, buffers: usage.backingStorageSize ?? 0 };
 }
 
 /** Main-thread time the page has spent in tasks so far, in ms. */
@@ -221,7 +227,7 @@ async function favoritesPage(browser: Browser, origin: string, fixture: Fixture)
   const context = await seeded(browser, origin, fixture);
   try {
     const page = await settledHome(context, origin);
-    const heapHome = await heapUsed(page);
+    const { heap: heapHome, buffers: buffersHome } = await memoryUsed(page);
 
     const open = (await page.evaluate(
       pressUntil('[aria-label="Favoris"]', `!!document.querySelector(${JSON.stringify(FAVORITES_CARD)})`),
@@ -281,6 +287,7 @@ async function favoritesPage(browser: Browser, origin: string, fixture: Fixture)
     const searchHeap = await heapUsed(page);
     return {
       homeHeapMiB: heapHome / 2 ** 20,
+      homeBuffersMiB: buffersHome / 2 ** 20,
       open,
       longFramesOpening: opening.filter((t) => t > 50).length,
       longFramesFling: fling.filter((t) => t > 50).length,
@@ -419,6 +426,8 @@ async function main(): Promise<void> {
     const reported = (what: string, key: keyof PageSample, unit: string) => {
       for (const n of SIZES) console.log(`${what} at ${n}: ${med(n, key).toFixed(decimals(unit))} ${unit} (reported)`);
     };
+    // Not in the heap above: the favourites' text, which the store keeps as its bytes.
+    reported('home page array buffers, outside the JS heap', 'homeBuffersMiB', 'MiB');
     reported('search, from the focus until the texts are folded, wall time', 'searchReadyMs', 'ms');
     reported('search, from the focus until the texts are folded, main-thread time', 'searchReadyTaskMs', 'ms');
     reported('search, main-thread time in the second after the clear (the cards around the screen)', 'settleMs', 'ms');
