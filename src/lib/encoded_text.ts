@@ -7,7 +7,11 @@
  * The bytes must be a valid JSON string's content, as a checked file's are.
  */
 export class EncodedText {
-  constructor(readonly bytes: Uint8Array) {}
+  constructor(
+    readonly bytes: Uint8Array,
+    /** Where the platform found the anecdotes of the list document the text holds, if it looked. */
+    readonly listSpans: ListSpans | null = null,
+  ) {}
 
   get text(): string {
     return JSON.parse(`"${decodeUtf8(this.bytes)}"`) as string;
@@ -18,6 +22,12 @@ export class EncodedText {
     return new EncodedText(this.bytes.subarray(start, end));
   }
 }
+
+/**
+ * The anecdotes of a list document in an `EncodedText`, as the web page's read ahead found them:
+ * where the first one begins, their hashes, then each one's start, end and created_at in turn.
+ */
+export type ListSpans = readonly [first: number, hashes: readonly string[], spans: readonly number[]];
 
 let utf8: TextDecoder | null = null;
 

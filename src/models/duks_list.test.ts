@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import { articleLinkBase } from '../config';
 import { EncodedText, escapedPattern } from '../lib/encoded_text';
 import { JsonFloat, type JsonObject, type JsonValue } from '../lib/strict_json';
+import { listSpans } from '../platform/testing/page_script';
 import { Duk } from './duk';
 import { DuksList, DuksOptions, StoredDuk } from './duks_list';
 
@@ -314,6 +315,55 @@ describe('a list kept as encoded bytes', () => {
     expect(list.toJsonText()).toBe(
       JSON.stringify({ ...json, duks: [...json.duks.filter((d) => d.hash !== 'c'), added.toJson()] }),
     );
+  });
+});
+
+// The web page's worker finds the anecdotes of a long stored list itself, and hands them over.
+describe('a stored list’s anecdotes as the page found them', () => {
+  const meta = { last_update: 1, img_width: null, img_mime: null, options: null };
+  const json = (duks: JsonObject[]) => JSON.stringify({ meta, duks });
+  const entries = (list: DuksList) =>
+    list.sortedEntries().map((entry) => [entry.hash, entry.createdAt, (entry as StoredDuk).json]);
+
+  it.each([
+    { case: 'as the app writes it', text: json([dukJson('a', 3), dukJson('b', -2), dukJson('c', 1)]) },
+    {
+      case: 'with texts that hold keys, closing braces and escapes',
+      text: json([
+        dukJson('a', 2, { text: '"hash":"y","created_at":5}]}' }),
+        dukJson('b', 1, { text: 'L’œuf « 🎄 » \\"}\u2028' }),
+      ]),
+    },
+  ] satisfies { case: string; text: string }[])('finds what the app’s own scan finds, $case', ({ text }) => {
+    const bytes = escapedPattern(text);
+    const spans = listSpans(bytes, 0, bytes.length);
+    expect(spans).not.toBeNull();
+    const scanned = DuksList.fromStoredText(new EncodedText(bytes));
+    expect(entries(DuksList.fromStoredText(new EncodedText(bytes, spans)))).toEqual(entries(scanned));
+    expect(scanned.length).toBe(DuksList.fromJsonText(text).length);
+  });
+
+  it.each([
+    { case: 'spaced out', text: JSON.stringify({ meta, duks: [dukJson('a', 1)] }, null, 1) },
+    { case: 'with a hash that is not ASCII', text: json([dukJson('é', 1)]) },
+    { case: 'with no anecdote', text: json([]) },
+    { case: 'with an opening brace in a text', text: json([dukJson('a', 2, { text: '},{"id":1' }), dukJson('b', 1)]) },
+  ] satisfies { case: string; text: string }[])('leaves a list $case to the app', ({ text }) => {
+    const bytes = escapedPattern(text);
+    expect(listSpans(bytes, 0, bytes.length)).toBeNull();
+  });
+
+  it('takes the spans as they are, and scans the bytes itself when they do not fit them', () => {
+    const bytes = escapedPattern(json([dukJson('a', 2), dukJson('b', 1)]));
+    const [first, hashes, spans] = listSpans(bytes, 0, bytes.length)!;
+    expect(hashes).toEqual(['a', 'b']);
+    // Hashes are taken as the page gives them: it read them from these very bytes.
+    const taken = DuksList.fromStoredText(new EncodedText(bytes, [first, ['x', 'y'], spans]));
+    expect(taken.sortedEntries().map((entry) => entry.hash)).toEqual(['x', 'y']);
+    // Spans that do not begin and end anecdotes, one after the other, are not.
+    const shifted = spans.map((n, k) => (k % 3 === 1 ? n - 1 : n));
+    const scanned = DuksList.fromStoredText(new EncodedText(bytes, [first, ['x', 'y'], shifted]));
+    expect(scanned.sortedEntries().map((entry) => entry.hash)).toEqual(['a', 'b']);
   });
 });
 

@@ -247,6 +247,32 @@ function textAt(bytes: Uint8Array, start: number, end: number): string {
 }
 
 /**
+ * The anecdotes as the platform found them in the list's bytes (`listSpans`), once each one is
+ * seen to begin and end where it should, one after the other; null when they are not, and the
+ * bytes are then scanned here.
+ */
+function storedDuksFromSpans(encoded: EncodedText): { head: string; duks: StoredDuk[] } | null {
+  const found = encoded.listSpans;
+  if (!found) return null;
+  const [first, hashes, spans] = found;
+  const bytes = encoded.bytes;
+  if (!bytesAt(bytes, ESCAPED.meta, 0) || !bytesAt(bytes, ESCAPED.duksOpen, first - ESCAPED.duksOpen.length)) {
+    return null;
+  }
+  const duks: StoredDuk[] = [];
+  let expected = first;
+  for (let k = 0; k < hashes.length; k++) {
+    const start = spans[3 * k];
+    const end = spans[3 * k + 1];
+    if (start !== expected || !bytesAt(bytes, ESCAPED.id, start) || bytes[end - 1] !== CLOSE_BRACE) return null;
+    duks.push(new StoredDuk(hashes[k], spans[3 * k + 2], encoded, start, end));
+    expected = end + 1;
+  }
+  if (duks.length === 0 || !bytesAt(bytes, ESCAPED.end, expected - 1) || expected + 1 !== bytes.length) return null;
+  return { head: encoded.slice(0, first).text, duks };
+}
+
+/**
  * Where the number of the anecdote's "created_at", its last key, begins, or -1. Most often the
  * next brace opened is the next anecdote's, right after this one's closing brace and a comma, and
  * that number comes just before it: one look ends the anecdote. Otherwise each key is looked at,
@@ -475,7 +501,8 @@ export class DuksList implements DuksListMeta {
    * with what that refuses. The meta block is read at once either way.
    */
   static fromStoredText(text: string | EncodedText): DuksList {
-    const found = typeof text === 'string' ? storedDuksIn(text) : storedDuksInBytes(text);
+    const found =
+      typeof text === 'string' ? storedDuksIn(text) : (storedDuksFromSpans(text) ?? storedDuksInBytes(text));
     if (!found) return DuksList.fromJsonText(typeof text === 'string' ? text : text.text);
     const list = DuksList.fromJsonText(found.head + ']}');
     for (const duk of found.duks) list.add(duk);

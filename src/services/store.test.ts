@@ -1,12 +1,15 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { ListSpans } from '../lib/encoded_text';
+import { DuksList } from '../models/duks_list';
 import { DocumentsFileLayer } from '../platform/file_layer/index.native';
 import { NodeFileLayer } from '../platform/file_layer/node_file_layer';
 import type { FileLayer, ReadAhead } from '../platform/file_layer/types';
 import { setDocumentFolder } from '../platform/testing/expo_file_system_stand_in';
+import { listSpans, valueRanges } from '../platform/testing/page_script';
 import {
   BACKUP_FILE,
   EncodedText,
@@ -126,17 +129,16 @@ class ReadAheadLayer extends RecordingFileLayer {
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
-// The page script's own walk through a file's values, which its worker sends along with the bytes.
-const pageScript = readFileSync(path.join(__dirname, '../../public/index.html'), 'utf8');
-const valueRanges = new Function(
-  `${pageScript.slice(pageScript.indexOf('function valueRanges('), pageScript.indexOf('function read('))}
-  return valueRanges;`,
-)() as (bytes: Uint8Array) => [string, number, number][] | null;
-
 /** The copy as the page's worker sends it: where its values lie, and the check it ends with. */
 function walked(read: ReadAhead, ok = true): ReadAhead {
   const values = valueRanges(read.bytes);
-  return values ? { ...read, values, check: Promise.resolve(ok) } : read;
+  if (!values) return read;
+  const lists: Record<string, ListSpans> = {};
+  for (const [key, start, end] of values) {
+    const spans = end - start >= 32 * 1024 ? listSpans(read.bytes, start + 1, end - 1) : null;
+    if (spans) lists[key] = spans;
+  }
+  return { ...read, values, lists, check: Promise.resolve(ok) };
 }
 
 describe('the page script’s walk through a file', () => {
@@ -446,6 +448,30 @@ describe('a long text', () => {
     await store.flush();
     expect(store.readText('long')).toBe(long);
     expect([layer.replacements.size, warn.mock.calls.length]).toEqual([0, 0]);
+  });
+
+  it('holding a list, comes with where the page found its anecdotes', async () => {
+    const duks = Array.from({ length: 300 }, (_, k) => ({
+      id: k,
+      hash: `h${k}`,
+      start_at: null,
+      end_at: null,
+      text: `${line} ${k}`,
+      html: '<b>x</b>',
+      img_alt: null,
+      img_src: null,
+      img_blob: null,
+      created_at: k,
+    }));
+    const list = JSON.stringify({ meta: { last_update: null, img_width: null, img_mime: null, options: null }, duks });
+    await writeFile(path.join(folder, MAIN_FILE), JSON.stringify({ n: 1, favorites: list }));
+    const store = await open(new ReadAheadLayer((read) => Promise.resolve(walked(read))));
+
+    const kept = store.readStored('favorites') as EncodedText;
+    expect(kept.listSpans?.[1]).toHaveLength(300);
+    const found = DuksList.fromStoredText(kept);
+    expect(found.sortedEntries().map((entry) => entry.hash)).toEqual(duks.map((duk) => duk.hash).reverse());
+    expect(found.get('h7')?.text).toBe(`${line} 7`);
   });
 
   it('can be a piece of a text, beside pieces given as strings', async () => {

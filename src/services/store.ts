@@ -1,4 +1,4 @@
-import { decodeUtf8, EncodedText } from '../lib/encoded_text';
+import { decodeUtf8, EncodedText, type ListSpans } from '../lib/encoded_text';
 import { errorMessage, logWarning } from '../lib/log';
 import { defaultFileLayer, ENCODED_TEXTS_FROM, LockObstacleError, type FileLayer } from '../platform/file_layer';
 import { isUsableStoredValue } from './store_keys';
@@ -188,9 +188,9 @@ function trimmedEnd(bytes: Uint8Array, start: number, end: number): number {
 }
 
 /** A text's view, quotes included, as an `EncodedText` when it is long enough to be kept so. */
-function keptEncoded(view: Uint8Array, from: number | null): EncodedText | null {
+function keptEncoded(view: Uint8Array, from: number | null, spans?: ListSpans): EncodedText | null {
   return from !== null && view.length >= from && view[0] === QUOTE_BYTE
-    ? new EncodedText(view.subarray(1, view.length - 1))
+    ? new EncodedText(view.subarray(1, view.length - 1), spans)
     : null;
 }
 
@@ -272,12 +272,14 @@ function readContent(
   bytes: Uint8Array,
   encodedFrom: number | null,
   values?: readonly (readonly [string, number, number])[],
+  lists?: Readonly<Record<string, ListSpans>>,
 ): Record<string, LoadedValue> {
   if (values) {
     const content: Record<string, LoadedValue> = {};
     for (const [key, start, end] of values) {
       const view = bytes.subarray(start, end);
-      content[key] = keptEncoded(view, encodedFrom) ?? (JSON.parse(decodeUtf8(view)) as StoredValue);
+      const spans = lists && Object.prototype.hasOwnProperty.call(lists, key) ? lists[key] : undefined;
+      content[key] = keptEncoded(view, encodedFrom, spans) ?? (JSON.parse(decodeUtf8(view)) as StoredValue);
     }
     return content;
   }
@@ -828,7 +830,7 @@ export class Store {
       if (ahead.values && ahead.check) {
         let content: Record<string, LoadedValue> | null = null;
         try {
-          content = readContent(ahead.bytes, this._encodedFrom, ahead.values);
+          content = readContent(ahead.bytes, this._encodedFrom, ahead.values, ahead.lists);
         } catch {
           // Met below as any file's content is, and what is wrong is said.
         }

@@ -1,3 +1,4 @@
+import type { ListSpans } from '../../lib/encoded_text';
 import { type FileLayer, type ReadAhead } from './types';
 
 export * from './types';
@@ -78,6 +79,21 @@ function checkWithin(check: Promise<unknown>, ms: number): Promise<boolean> {
 }
 
 const CHANNEL_NAME = 'pralinette-files';
+
+/** The page script's spans of lists, those of the right shape; the store checks where they point. */
+function listsOf(lists: unknown): Record<string, ListSpans> | undefined {
+  if (typeof lists !== 'object' || lists === null) return undefined;
+  const found: Record<string, ListSpans> = {};
+  for (const [key, spans] of Object.entries(lists as Record<string, unknown>)) {
+    if (!Array.isArray(spans) || spans.length !== 3) continue;
+    const [first, hashes, numbers] = spans as unknown[];
+    if (!Number.isInteger(first) || !Array.isArray(hashes) || !Array.isArray(numbers)) continue;
+    if (numbers.length !== hashes.length * 3 || !hashes.every((hash) => typeof hash === 'string')) continue;
+    if (!numbers.every((n) => Number.isSafeInteger(n))) continue;
+    found[key] = [first as number, hashes as string[], numbers as number[]];
+  }
+  return found;
+}
 
 /** Whether the page's script gave ranges of values one after the other within `size` bytes. */
 function isRanges(values: unknown, size: number): values is [string, number, number][] {
@@ -170,10 +186,12 @@ class OriginPrivateFileLayer implements FileLayer {
     const backup = copy.backup === null || copy.backup instanceof Uint8Array ? copy.backup : undefined;
     const check = copy.check instanceof Promise ? checkWithin(copy.check, READ_AHEAD_WAIT_MS) : undefined;
     const values = check && isRanges(copy.values, copy.bytes.length) ? copy.values : undefined;
+    const lists = values ? listsOf(copy.lists) : undefined;
     return {
       version: copy.version,
       bytes: copy.bytes,
       ...(values && { values, check }),
+      ...(lists && { lists }),
       ...(backup !== undefined && { backup }),
     };
   }

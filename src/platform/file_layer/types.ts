@@ -1,3 +1,5 @@
+import type { ListSpans } from '../../lib/encoded_text';
+
 /**
  * One folder of files, as much of a file system as the store needs. Every
  * implementation replaces a file in one step, so that a reader, or a process
@@ -54,6 +56,8 @@ export interface ReadAhead {
   readonly version: string;
   readonly bytes: Uint8Array;
   readonly values?: readonly (readonly [string, number, number])[];
+  /** For the long texts that hold list documents, where their anecdotes lie, by key. */
+  readonly lists?: Readonly<Record<string, ListSpans>>;
   readonly check?: Promise<boolean>;
   readonly backup?: Uint8Array | null;
 }
