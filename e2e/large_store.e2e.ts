@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Browser, BrowserContextOptions, Page } from '@playwright/test';
 
 import {
   ARCHIVE_BASE,
@@ -33,6 +33,20 @@ function manyFavorites(list: ListDocument, copiesCount = COPIES): string {
     return { ...duk, hash: `${duk.hash}-${i}`, created_at: duk.created_at - (i + 1) * 86_400 };
   });
   return JSON.stringify({ meta: list.meta, duks: [newest, ...copies] });
+}
+
+/**
+ * A new context at that size whose store holds 5,000 favourites, its favourites page open and its
+ * first card shown: the page, the favourites page and its scroller.
+ */
+async function fiveThousandOpen(browser: Browser, options: BrowserContextOptions) {
+  const context = await browser.newContext(options);
+  const page = await context.newPage();
+  await seed(page, { main: JSON.stringify({ 'duks-favorite': manyFavorites(await latestList(), 4999) }) });
+  await page.goto('/favorites');
+  const favorites = page.getByTestId('favorites-page');
+  await expect(favorites.locator('[data-testid^="duk-card-"]').first()).toBeVisible({ timeout: 30_000 });
+  return { context, page, favorites, scroll: favorites.getByTestId('duks-scroll') };
 }
 
 /**
@@ -144,13 +158,9 @@ test.describe('a store with years of favourites', () => {
     }) => {
       void archive;
       test.setTimeout(120_000);
-      const context = await browser.newContext({ viewport: { width, height }, colorScheme: scheme });
-      const page = await context.newPage();
-      await seed(page, { main: JSON.stringify({ 'duks-favorite': manyFavorites(await latestList(), 4999) }) });
-      await page.goto('/favorites');
-      const scroll = page.getByTestId('favorites-page').getByTestId('duks-scroll');
-      await expect(page.getByTestId('favorites-page').locator('[data-testid^="duk-card-"]').first()).toBeVisible({
-        timeout: 30_000,
+      const { context, page, scroll } = await fiveThousandOpen(browser, {
+        viewport: { width, height },
+        colorScheme: scheme,
       });
       await scroll.evaluate((el) => (el.scrollTop = el.scrollHeight / 2 - el.clientHeight / 2));
       await page.waitForTimeout(1000);
@@ -185,13 +195,7 @@ test.describe('a store with years of favourites', () => {
     }) => {
       void archive;
       test.setTimeout(120_000);
-      const context = await browser.newContext({ viewport: { width, height } });
-      const page = await context.newPage();
-      await seed(page, { main: JSON.stringify({ 'duks-favorite': manyFavorites(await latestList(), 4999) }) });
-      await page.goto('/favorites');
-      const favorites = page.getByTestId('favorites-page');
-      const scroll = favorites.getByTestId('duks-scroll');
-      await expect(favorites.locator('[data-testid^="duk-card-"]').first()).toBeVisible({ timeout: 30_000 });
+      const { context, page, favorites, scroll } = await fiveThousandOpen(browser, { viewport: { width, height } });
       // The texts are folded once the reader comes to the field, not before.
       const field = favorites.getByTestId('favorites-search');
       await expect(field).toHaveAttribute('data-search-ready', 'no');
@@ -241,14 +245,7 @@ test.describe('a store with years of favourites', () => {
   }) => {
     void archive;
     test.setTimeout(120_000);
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    const page = await context.newPage();
-    await seed(page, { main: JSON.stringify({ 'duks-favorite': manyFavorites(await latestList(), 4999) }) });
-    await page.goto('/favorites');
-    const scroll = page.getByTestId('favorites-page').getByTestId('duks-scroll');
-    await expect(page.getByTestId('favorites-page').locator('[data-testid^="duk-card-"]').first()).toBeVisible({
-      timeout: 30_000,
-    });
+    const { context, page, scroll } = await fiveThousandOpen(browser, { viewport: { width: 412, height: 915 } });
     await scroll.evaluate((el) => (el.scrollTop = el.scrollHeight));
     await page.waitForTimeout(500);
     // Each frame scrolls 60 px up over cards never drawn; the card at the middle must come down by as much.
