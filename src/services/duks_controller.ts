@@ -102,9 +102,12 @@ export class DuksController extends Controller {
       if (keys.has(FAVORITES_KEY)) this._takeInFavorites();
     });
     const firstLoad = this.loadDuks();
-    // Their pieces encoded for the first toggle's save after the first cards are drawn.
+    // Their pieces encoded for the first toggle's save after the first cards are drawn; favourites
+    // kept as their bytes are written back as they are, with nothing to encode.
     const favorites = this.favorites.value;
-    if (favorites.length > 0) void firstLoad.then(() => whenIdle(() => this._prepareFavorites(favorites)));
+    if (favorites.length > 0 && !(this._favoritesStored instanceof EncodedText)) {
+      void firstLoad.then(() => whenIdle(() => this._prepareFavorites(favorites)));
+    }
   }
 
   /**
