@@ -87,6 +87,14 @@ for (const { width, height } of [
       await page.goto('/duks');
       await expect(page.locator(CARDS).first()).toBeVisible({ timeout: 15_000 });
       const tag = `${scheme}-${width}`;
+      // A draw decides what lies under the bar, and some draws put no picture there: this one is
+      // answered with the latest anecdotes, whose layout every check here measures over.
+      await page.route(
+        /order_by=rand/,
+        async (route) =>
+          route.fulfill({ response: await route.fetch({ url: route.request().url().replace('rand', 'start_at') }) }),
+        { times: 1 },
+      );
 
       await page.getByRole('button', { name: 'Anecdotes au hasard' }).click();
       await expect(page.getByText(HOP_RANDOM)).toBeVisible();
